@@ -1,0 +1,23 @@
+// Three kinds of tests: the app core in plain Node, the Android host against the ecosystem's mocks
+// of the native views, and the desktop host end to end on a real Chromium and local servers.
+module.exports = {
+  projects: [
+    {
+      displayName: 'core',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/*.test.ts', '<rootDir>/src/{screen,web,media}/**/*.test.ts'],
+    },
+    {
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/hosts/android/**/*.test.{ts,tsx}'],
+      setupFiles: ['<rootDir>/jest/setup-android.ts'],
+    },
+    {
+      displayName: 'desktop',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/hosts/desktop/**/*.test.ts', '<rootDir>/e2e/**/*.test.ts'],
+      testTimeout: 60000,
+    },
+  ],
+};

@@ -1,0 +1,6 @@
+// The wall clock.
+
+export interface Clock {
+  /** Milliseconds since the Unix epoch. */
+  nowMs(): number;
+}

@@ -1,0 +1,10 @@
+// The device's photo gallery, without albums.
+
+export interface Gallery {
+  /** A missing answer counts as no. */
+  hasAccess(): Promise<boolean>;
+  /** Asks the user where the system requires it; the app ignores the answer. */
+  requestAccess(): Promise<void>;
+  /** Adds the image file at the path; asks for access again itself first. */
+  putImage(path: string): Promise<void>;
+}

@@ -1,0 +1,5 @@
+// The console log: one entry per call, which may span several lines.
+
+export interface ConsoleLog {
+  write(entry: string): void;
+}

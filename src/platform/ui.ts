@@ -1,0 +1,70 @@
+// What the app needs from its UI toolkit. The toolkit draws; the app only asks.
+
+/** A screen description; the toolkit creates its state once, when the screen is first shown. */
+export interface Screen<State> {
+  createState(link: ScreenLink): State;
+}
+
+/** The frame description handed to the toolkit by `main`. */
+export interface AppFrame<State> {
+  /** The name the system lists the running app under. */
+  readonly title: string;
+  /** Material 3 on, nothing else themed. */
+  readonly useMaterial3: true;
+  /** No dark theme: the frame stays light in dark mode. */
+  readonly darkTheme: null;
+  readonly debugShowCheckedModeBanner: false;
+  readonly home: Screen<State>;
+}
+
+export interface UiToolkit<State> {
+  /** Binds the toolkit to the platform; called once by `main` before `runApp`. */
+  ensureInitialized(): void;
+  /** Attaches the frame as the root of the interface and schedules the first frame. */
+  runApp(app: AppFrame<State>): void;
+}
+
+/** The screen's link to its place in the interface tree. */
+export interface ScreenLink {
+  /** True while the screen is still attached to the tree. */
+  readonly mounted: boolean;
+  /** Lays the screen out again at the next frame. */
+  requestRedraw(): void;
+}
+
+export interface SnackBarMessage {
+  readonly text: string;
+  /** Opaque ARGB; the toolkit's default when absent. */
+  readonly backgroundColor?: number;
+}
+
+export interface SnackBars {
+  /** Queues the message behind any showing or waiting one; never replaces one. */
+  show(message: SnackBarMessage): void;
+}
+
+export interface AlertDialogAction<T> {
+  readonly label: string;
+  /** Opaque ARGB for the label; the toolkit's default when absent. */
+  readonly color?: number;
+  readonly value: T;
+}
+
+export interface AlertDialogSpec<T> {
+  readonly title: string;
+  readonly content: string;
+  readonly actions: readonly AlertDialogAction<T>[];
+}
+
+export interface Dialogs {
+  /**
+   * Pushes a modal alert dialog over the whole screen (dimmed backdrop, dismissible by a tap on it
+   * or a back gesture). Completes with the pressed action's value, or undefined when dismissed.
+   */
+  showAlert<T>(dialog: AlertDialogSpec<T>): Promise<T | undefined>;
+}
+
+export interface AppCloser {
+  /** Asks the platform to close the application; nothing waits for it. */
+  close(): void;
+}

@@ -1,0 +1,88 @@
+import type { RuntimePermission } from '../platform/permissions';
+import type { ScreenLink } from '../platform/ui';
+import type { WebViewController } from '../platform/webview';
+import type { AppServices } from '../services';
+import { _downloadImage } from '../media/downloadImage';
+import { contextMenuScript } from '../media/contextMenuScript';
+import { _initWebView } from '../web/initWebView';
+import { onBackGesture } from './backNavigation';
+
+const startupPermissions: readonly RuntimePermission[] = ['storage', 'photos', 'camera'];
+
+/** The browser screen's state: the web view's controller and the page-loading flag. */
+export class _WebViewAppState {
+  #controller: WebViewController | undefined;
+  /** True from creation and from each page start until that page reports finished. */
+  isLoading = true;
+
+  constructor(
+    readonly services: AppServices,
+    private readonly link: ScreenLink,
+  ) {}
+
+  /** Write-once; set as the last step of `_initWebView`. */
+  get controller(): WebViewController {
+    if (this.#controller === undefined) {
+      throw new Error("Field 'controller' has not been initialized.");
+    }
+    return this.#controller;
+  }
+
+  set controller(controller: WebViewController) {
+    if (this.#controller !== undefined) {
+      throw new Error("Field 'controller' has already been initialized.");
+    }
+    this.#controller = controller;
+  }
+
+  /** Whether the screen is still attached to the interface tree. */
+  get mounted(): boolean {
+    return this.link.mounted;
+  }
+
+  /** Runs once, before the first layout. */
+  initState(): void {
+    // Not awaited: the web view comes up while the platform prompts.
+    void this._requestPermissions();
+    this._initWebView();
+  }
+
+  async _requestPermissions(): Promise<void> {
+    await this.services.get('permissions').request(startupPermissions);
+  }
+
+  _initWebView(): void {
+    _initWebView(this);
+  }
+
+  onPageStarted(_url: string): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.isLoading = true;
+    });
+  }
+
+  onPageFinished(controller: WebViewController, _url: string): void {
+    if (this.mounted) {
+      this.setState(() => {
+        this.isLoading = false;
+      });
+    }
+    // Every finished page, attached or not, whatever the outcome of the load.
+    controller.runJavaScript(contextMenuScript).catch(() => {});
+  }
+
+  _downloadImage(imageSource: string): Promise<void> {
+    return _downloadImage(this.services, this.link, imageSource);
+  }
+
+  /** The system back gesture; the screen forbids the toolkit's own removal of the page. */
+  onPopInvoked(didPop: boolean): Promise<void> {
+    return onBackGesture(this, didPop);
+  }
+
+  private setState(change: () => void): void {
+    change();
+    this.link.requestRedraw();
+  }
+}

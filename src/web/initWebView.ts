@@ -1,0 +1,55 @@
+import type { WebViewController } from '../platform/webview';
+import type { _WebViewAppState } from '../screen/WebViewAppState';
+import { describeError } from '../services';
+import { _decideNavigation } from './decideNavigation';
+import { onShowFileSelector } from './fileChooser';
+import {
+  fileSelectorErrorPrefix,
+  homeUrl,
+  saveImageChannelName,
+  userAgent,
+  webViewBackgroundColor,
+} from './settings';
+
+/** Configuration requests are issued and not waited for; what the web view reports later is ignored. */
+function unobserved(request: Promise<unknown>): void {
+  request.catch(() => {});
+}
+
+/**
+ * Creates and configures the screen's web view in one go. Nothing here waits: the web view carries
+ * the requests out in the order issued, so the home request already has the user agent, JavaScript
+ * and the channel. An error in any step but the file-chooser registration leaves `controller` unset.
+ */
+export function _initWebView(state: _WebViewAppState): void {
+  const services = state.services;
+  const webView = services.get('webView');
+
+  const params = webView.defaultCreationParams();
+  const controller: WebViewController = webView.createController(params);
+
+  unobserved(
+    controller.setNavigationDelegate({
+      onNavigationRequest: (url) => _decideNavigation(services, url),
+      onPageStarted: (url) => state.onPageStarted(url),
+      onPageFinished: (url) => state.onPageFinished(controller, url),
+    }),
+  );
+  unobserved(controller.setBackgroundColor(webViewBackgroundColor));
+  unobserved(controller.setJavaScriptMode('unrestricted'));
+  unobserved(controller.setUserAgent(userAgent));
+  unobserved(
+    controller.addJavaScriptChannel(saveImageChannelName, (message) => {
+      void state._downloadImage(message);
+    }),
+  );
+  unobserved(controller.loadRequest(new URL(homeUrl).href));
+
+  try {
+    unobserved(controller.setOnShowFileSelector((request) => onShowFileSelector(services, request)));
+  } catch (error) {
+    services.log.write(fileSelectorErrorPrefix + describeError(error));
+  }
+
+  state.controller = controller;
+}
