@@ -1,11 +1,15 @@
 // Three kinds of tests: the app core in plain Node, the Android host against the ecosystem's mocks
 // of the native views, and the desktop host end to end on a real Chromium and local servers.
 module.exports = {
+  // End-to-end tests start real browsers and servers.
+  testTimeout: 60000,
   projects: [
     {
       displayName: 'core',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/*.test.ts', '<rootDir>/src/{screen,web,media}/**/*.test.ts'],
+      // babel-preset-expo routes process.env.EXPO_PUBLIC_* reads through this module in tests.
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
     },
     {
       displayName: 'android',
@@ -17,7 +21,6 @@ module.exports = {
       displayName: 'desktop',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/hosts/desktop/**/*.test.ts', '<rootDir>/e2e/**/*.test.ts'],
-      testTimeout: 60000,
     },
   ],
 };
