@@ -1,0 +1,12 @@
+import { File } from 'expo-file-system';
+import type { FileSystem } from '../../platform/files';
+import { fileUri } from './paths';
+
+export function createFileSystem(): FileSystem {
+  return {
+    async writeAsBytes(path, bytes) {
+      new File(fileUri(path)).write(bytes);
+    },
+    fileUri,
+  };
+}

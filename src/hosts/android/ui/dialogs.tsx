@@ -1,0 +1,76 @@
+import { useSyncExternalStore } from 'react';
+import type { AlertDialogSpec, Dialogs } from '../../../platform/ui';
+import { argbToCss } from './colors';
+import { Button, Dialog, Portal, Text } from './paper';
+
+interface OpenDialog {
+  readonly id: number;
+  readonly spec: AlertDialogSpec<unknown>;
+  readonly finish: (value: unknown) => void;
+}
+
+/** Alert dialogs over the whole screen; several may be open at once, the latest on top. */
+export class DialogStack implements Dialogs {
+  #open: readonly OpenDialog[] = [];
+  #nextId = 0;
+  readonly #listeners = new Set<() => void>();
+
+  showAlert<T>(spec: AlertDialogSpec<T>): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const id = this.#nextId++;
+      const finish = (value: unknown) => {
+        if (!this.#open.some((dialog) => dialog.id === id)) return;
+        this.#open = this.#open.filter((dialog) => dialog.id !== id);
+        this.#notify();
+        resolve(value as T | undefined);
+      };
+      this.#open = [...this.#open, { id, spec, finish }];
+      this.#notify();
+    });
+  }
+
+  get isOpen(): boolean {
+    return this.#open.length > 0;
+  }
+
+  readonly dialogs = (): readonly OpenDialog[] => this.#open;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  };
+
+  #notify(): void {
+    for (const listener of this.#listeners) listener();
+  }
+}
+
+export function DialogLayer({ stack }: { stack: DialogStack }) {
+  const open = useSyncExternalStore(stack.subscribe, stack.dialogs);
+  return (
+    <Portal>
+      {open.map(({ id, spec, finish }) => (
+        <Dialog key={id} visible dismissable onDismiss={() => finish(undefined)}>
+          <Dialog.Title>{spec.title}</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{spec.content}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            {spec.actions.map((action, index) => (
+              <Button
+                key={index}
+                mode="text"
+                textColor={action.color === undefined ? undefined : argbToCss(action.color)}
+                onPress={() => finish(action.value)}
+              >
+                {action.label}
+              </Button>
+            ))}
+          </Dialog.Actions>
+        </Dialog>
+      ))}
+    </Portal>
+  );
+}

@@ -1,0 +1,57 @@
+import { registerRootComponent } from 'expo';
+import type { ComponentType } from 'react';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import type { AppFrame, UiToolkit } from '../../../platform/ui';
+import type { _WebViewAppState } from '../../../screen/WebViewAppState';
+import { DialogLayer, DialogStack } from './dialogs';
+import { MD3LightTheme, PaperProvider } from './paper';
+import { SnackBarHost, SnackBarQueue } from './snackBars';
+import { WebViewAppView } from './WebViewAppView';
+
+/** The frame's services that the UI draws: registered as platform services, shown by the frame. */
+export interface AndroidUi {
+  readonly snackBars: SnackBarQueue;
+  readonly dialogs: DialogStack;
+}
+
+export function createAndroidUi(): AndroidUi {
+  return { snackBars: new SnackBarQueue(), dialogs: new DialogStack() };
+}
+
+const safeEdges = ['top', 'right', 'bottom', 'left'] as const;
+
+function Frame({ app, ui }: { app: AppFrame<_WebViewAppState>; ui: AndroidUi }) {
+  // Light Material 3 only: no dark theme is ever chosen, whatever the device's appearance.
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={MD3LightTheme}>
+        <SafeAreaView
+          edges={safeEdges}
+          style={[styles.body, { backgroundColor: MD3LightTheme.colors.background }]}
+        >
+          <WebViewAppView screen={app.home} dialogs={ui.dialogs} />
+          <SnackBarHost queue={ui.snackBars} />
+        </SafeAreaView>
+        <DialogLayer stack={ui.dialogs} />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+export function createAndroidToolkit(
+  ui: AndroidUi,
+  register: (root: ComponentType) => void = registerRootComponent,
+): UiToolkit<_WebViewAppState> {
+  return {
+    // React Native binds itself to the platform before any of the app's code runs.
+    ensureInitialized() {},
+    runApp(app) {
+      register(function VelmoraApp() {
+        return <Frame app={app} ui={ui} />;
+      });
+    },
+  };
+}
+
+const styles = StyleSheet.create({ body: { flex: 1 } });
