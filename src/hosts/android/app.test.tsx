@@ -20,7 +20,8 @@ interface Started {
   openDialog: () => Promise<unknown>;
 }
 
-const missingNative = (globalThis as unknown as { mockMissingNativeModules: Set<string> }).mockMissingNativeModules;
+const missingNative = (globalThis as unknown as { mockMissingNativeModules: Set<string> })
+  .mockMissingNativeModules;
 
 /** Starts index.ts in a fresh module registry; `missing` names modules whose native side is absent. */
 function startApp(missing: string[] = []): Started {
@@ -35,7 +36,8 @@ function startApp(missing: string[] = []): Started {
     .spyOn(PermissionsAndroid, 'requestMultiple')
     .mockResolvedValue({} as Awaited<ReturnType<typeof PermissionsAndroid.requestMultiple>>);
   const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  const { _WebViewAppState } = require('../../screen/WebViewAppState') as typeof import('../../screen/WebViewAppState');
+  const { _WebViewAppState } =
+    require('../../screen/WebViewAppState') as typeof import('../../screen/WebViewAppState');
   const spyBack = jest.spyOn(_WebViewAppState.prototype, 'onPopInvoked');
   const { AppServices } = require('../../services') as typeof import('../../services');
   const register = jest.spyOn(AppServices.prototype, 'register');
@@ -67,7 +69,9 @@ function startApp(missing: string[] = []): Started {
 }
 
 function nativeEvent(url: string, canGoBack = false) {
-  return { nativeEvent: { url, canGoBack, canGoForward: false, loading: false, title: '', lockIdentifier: 0 } };
+  return {
+    nativeEvent: { url, canGoBack, canGoForward: false, loading: false, title: '', lockIdentifier: 0 },
+  };
 }
 
 afterEach(() => {
@@ -112,7 +116,8 @@ test('the background is opaque white', () => {
 test('page events drive the indicator: start, finish, two starts and one finish, a late start', () => {
   const { rtl, webView } = startApp();
   const indicator = () => rtl.screen.queryByRole('progressbar');
-  const fire = (event: 'loadStart' | 'loadEnd') => rtl.fireEvent(rtl.screen.getByTestId('webview'), event, nativeEvent(homeUrl));
+  const fire = (event: 'loadStart' | 'loadEnd') =>
+    rtl.fireEvent(rtl.screen.getByTestId('webview'), event, nativeEvent(homeUrl));
 
   fire('loadEnd');
   expect(indicator()).toBeNull();
@@ -125,7 +130,9 @@ test('page events drive the indicator: start, finish, two starts and one finish,
   expect(indicator()).not.toBeNull();
   // Every finished page gets the context-menu script, through the native view's handle.
   expect(webView().instance.injectJavaScript).toHaveBeenCalledTimes(2);
-  expect(webView().instance.injectJavaScript).toHaveBeenCalledWith(expect.stringContaining(contextMenuScript));
+  expect(webView().instance.injectJavaScript).toHaveBeenCalledWith(
+    expect.stringContaining(contextMenuScript),
+  );
 });
 
 test('start-up asks once for storage, photos and camera', () => {

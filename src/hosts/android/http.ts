@@ -5,7 +5,8 @@ import { fileUri } from './paths';
 /** Each download is a request of its own: no cookies or headers of the web view's. */
 class NativeHttpClient implements HttpClient {
   async downloadToFile(url: string, path: string): Promise<void> {
-    if (!/^https?:\/\//i.test(url)) throw new Error(`Only http and https addresses can be downloaded: ${url}`);
+    if (!/^https?:\/\//i.test(url))
+      throw new Error(`Only http and https addresses can be downloaded: ${url}`);
     const target = new File(fileUri(path));
     new Directory(target.parentDirectory.uri).create({ intermediates: true, idempotent: true });
     try {

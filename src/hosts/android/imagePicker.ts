@@ -5,7 +5,10 @@ import { pathOfFileUri } from './paths';
 export function createImagePicker(): ImagePicker {
   return {
     async pickImage(): Promise<PickedImage | null> {
-      const result = await launchImageLibraryAsync({ mediaTypes: ['images'], allowsMultipleSelection: false });
+      const result = await launchImageLibraryAsync({
+        mediaTypes: ['images'],
+        allowsMultipleSelection: false,
+      });
       const asset = result.canceled ? undefined : result.assets[0];
       return asset === undefined ? null : { path: pathOfFileUri(asset.uri) };
     },

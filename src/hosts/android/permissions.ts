@@ -1,7 +1,8 @@
 import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 import type { PermissionStatus, Permissions, RuntimePermission } from '../../platform/permissions';
 
-const { CAMERA, READ_EXTERNAL_STORAGE, READ_MEDIA_IMAGES, WRITE_EXTERNAL_STORAGE } = PermissionsAndroid.PERMISSIONS;
+const { CAMERA, READ_EXTERNAL_STORAGE, READ_MEDIA_IMAGES, WRITE_EXTERNAL_STORAGE } =
+  PermissionsAndroid.PERMISSIONS;
 
 /** Android 13 split photos out of storage; storage itself has no runtime permission there any more. */
 export function androidPermissionNames(kind: RuntimePermission, apiLevel: number): Permission[] {

@@ -37,7 +37,13 @@ function EmbeddedWebView({ controller }: { controller: WebViewController }) {
 }
 
 /** The browser screen: the web view in the safe area, the indicator over it while a page loads. */
-export function WebViewAppView({ screen, dialogs }: { screen: Screen<_WebViewAppState>; dialogs: DialogStack }) {
+export function WebViewAppView({
+  screen,
+  dialogs,
+}: {
+  screen: Screen<_WebViewAppState>;
+  dialogs: DialogStack;
+}) {
   const [, redraw] = useReducer((frame: number) => frame + 1, 0);
   // Created and initialised once, before the first layout, so the first frame has the controller.
   const [{ state, link }] = useState(() => {
@@ -73,5 +79,13 @@ export function WebViewAppView({ screen, dialogs }: { screen: Screen<_WebViewApp
 
 const styles = StyleSheet.create({
   stack: { flex: 1 },
-  centre: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
+  centre: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });
