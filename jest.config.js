@@ -20,7 +20,11 @@ module.exports = {
     {
       displayName: 'desktop',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/src/hosts/desktop/**/*.test.ts', '<rootDir>/e2e/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/hosts/desktop/**/*.test.ts',
+        '<rootDir>/e2e/**/*.test.ts',
+        '<rootDir>/demo/**/*.test.ts',
+      ],
     },
   ],
 };

@@ -1,0 +1,294 @@
+import { createHash, createPublicKey } from 'node:crypto';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import https from 'node:https';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+
+import { ensureTlsIdentity, startHttpsServer, type RunningServer } from './server';
+
+const identity = ensureTlsIdentity();
+
+interface Reply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+/** A raw request: the path goes out exactly as written, the way a hostile client would send it. */
+function request(
+  server: RunningServer,
+  rawPath: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string; agent?: https.Agent } = {},
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = https.request(
+      {
+        host: '127.0.0.1',
+        port: server.port,
+        path: rawPath,
+        method: options.method ?? 'GET',
+        headers: options.headers,
+        ca: identity.cert,
+        agent: options.agent,
+      },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+describe('static files', () => {
+  let fixture: string;
+  let root: string;
+  let server: RunningServer;
+
+  beforeAll(async () => {
+    // root/ holds the site; its sibling holds what must never be served.
+    fixture = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-server-'));
+    root = path.join(fixture, 'root');
+    fs.mkdirSync(path.join(root, 'sub'), { recursive: true });
+    fs.mkdirSync(path.join(root, 'downloads'));
+    fs.writeFileSync(path.join(fixture, 'secret.txt'), 'TOP-SECRET');
+    fs.symlinkSync(path.join(fixture, 'secret.txt'), path.join(root, 'link.txt'));
+    fs.writeFileSync(path.join(root, '.hidden'), 'TOP-SECRET');
+    fs.writeFileSync(path.join(root, 'index.html'), '<p>home</p>');
+    fs.writeFileSync(path.join(root, 'sub', 'index.html'), '<p>sub</p>');
+    fs.writeFileSync(path.join(root, 'downloads', 'notes.txt'), 'notes');
+    for (const name of ['a.pdf', 'a.svg', 'a.png', 'a.webmanifest', 'a.js', 'a.css', 'a.unknown', 'A.PNG']) {
+      fs.writeFileSync(path.join(root, name), 'x');
+    }
+    server = await startHttpsServer({ root });
+  });
+
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(fixture, { recursive: true, force: true });
+  });
+
+  test.each([
+    '/../secret.txt',
+    '/sub/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/%2E%2E%2Fsecret.txt',
+    '/sub/..%2f..%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/link.txt',
+    '/.hidden',
+    '/%00',
+    '/%E0%A4%A',
+    'secret.txt',
+    'https://localhost/../secret.txt',
+  ])('refuses %s', async (rawPath) => {
+    const reply = await request(server, rawPath);
+    expect([400, 404]).toContain(reply.status);
+    expect(reply.body).not.toContain('TOP-SECRET');
+  });
+
+  test.each([
+    ['/a.pdf', 'application/pdf'],
+    ['/a.svg', 'image/svg+xml'],
+    ['/a.png', 'image/png'],
+    ['/A.PNG', 'image/png'],
+    ['/a.webmanifest', 'application/manifest+json'],
+    ['/a.js', 'text/javascript; charset=utf-8'],
+    ['/a.css', 'text/css; charset=utf-8'],
+    ['/', 'text/html; charset=utf-8'],
+    ['/sub/?q=1', 'text/html; charset=utf-8'],
+    ['/a.unknown', 'application/octet-stream'],
+  ])('serves %s as %s', async (rawPath, type) => {
+    const reply = await request(server, rawPath);
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toBe(type);
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  test('a missing file is 404; a folder without its slash is redirected to it', async () => {
+    expect((await request(server, '/nothing.html')).status).toBe(404);
+    const reply = await request(server, '/sub?x=1');
+    expect(reply.status).toBe(301);
+    expect(reply.headers.location).toBe('/sub/?x=1');
+  });
+
+  test('files in a downloads folder come as attachments, others do not', async () => {
+    const download = await request(server, '/downloads/notes.txt');
+    expect(download.headers['content-disposition']).toBe('attachment; filename="notes.txt"');
+    expect((await request(server, '/a.pdf')).headers['content-disposition']).toBeUndefined();
+  });
+
+  test('a form posted to a page is answered with a redirect to that page; other methods are refused', async () => {
+    const post = await request(server, '/sub/?from=form', { method: 'POST', body: 'name=x' });
+    expect(post.status).toBe(303);
+    expect(post.headers.location).toBe('/sub/?from=form');
+    expect((await request(server, '/', { method: 'DELETE' })).status).toBe(405);
+    const head = await request(server, '/index.html', { method: 'HEAD' });
+    expect([head.status, head.body, head.headers['content-length']]).toEqual([200, '', '11']);
+  });
+});
+
+describe('requests and handlers', () => {
+  test('every request is recorded with its method, address, headers and time', async () => {
+    const server = await startHttpsServer({ handler: (_req, res) => void res.end('hi') });
+    try {
+      const before = Date.now();
+      await request(server, '/page?a=1', { headers: { 'User-Agent': 'VELMORA-TEST' } });
+      await request(server, '/form', { method: 'POST', body: 'x=1' });
+      expect(server.requests).toEqual([
+        expect.objectContaining({ method: 'GET', url: '/page?a=1' }),
+        expect.objectContaining({ method: 'POST', url: '/form' }),
+      ]);
+      expect(server.requests[0]?.headers['user-agent']).toBe('VELMORA-TEST');
+      expect(server.requests[0]?.time).toBeGreaterThanOrEqual(before);
+      expect(server.requests[0]?.time).toBeLessThanOrEqual(Date.now());
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('what the handler leaves unanswered goes to the static root; a failing handler gives 500', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-server-'));
+    fs.writeFileSync(path.join(root, 'file.txt'), 'static');
+    const server = await startHttpsServer({
+      root,
+      handler: async (req, res) => {
+        if (req.url === '/api') res.end('from handler');
+        if (req.url === '/boom') throw new Error('boom');
+      },
+    });
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      expect((await request(server, '/api')).body).toBe('from handler');
+      expect((await request(server, '/file.txt')).body).toBe('static');
+      expect((await request(server, '/boom')).status).toBe(500);
+      expect(quiet).toHaveBeenCalledTimes(1);
+    } finally {
+      quiet.mockRestore();
+      await server.close();
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  test('with neither root nor handler it serves the demo site', async () => {
+    const server = await startHttpsServer();
+    try {
+      expect(server.origin).toBe(`https://localhost:${server.port}`);
+      expect(server.host).toBe(`localhost:${server.port}`);
+      const home = await request(server, '/');
+      expect(home.status).toBe(200);
+      expect(home.body).toContain('Velmora');
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('close() ends keep-alive connections and requests that were never answered', async () => {
+    // A test's page that never finishes leaves such a request open.
+    const server = await startHttpsServer({
+      handler: (req, res) => (req.url === '/never' ? new Promise(() => {}) : void res.end('ok')),
+    });
+    const agent = new https.Agent({ keepAlive: true, keepAliveMsecs: 60000 });
+    await request(server, '/', { agent });
+    const hanging = request(server, '/never', { agent }).catch(() => 'cut off');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const started = Date.now();
+    await server.close();
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(await hanging).toBe('cut off');
+    agent.destroy();
+  });
+
+  test('a port in use is a rejected start, not a crash', async () => {
+    const first = await startHttpsServer({ handler: (_req, res) => void res.end() });
+    try {
+      await expect(startHttpsServer({ port: first.port })).rejects.toThrow(/EADDRINUSE/);
+    } finally {
+      await first.close();
+    }
+  });
+});
+
+describe('TLS identity', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-tls-')), 'tls');
+  });
+  afterEach(() => fs.rmSync(path.dirname(dir), { recursive: true, force: true }));
+
+  test('is made once with a private key file, then reused', () => {
+    const first = ensureTlsIdentity(dir);
+    expect(fs.statSync(path.join(dir, 'key.pem')).mode & 0o777).toBe(0o600);
+    const second = ensureTlsIdentity(dir);
+    expect(second).toEqual(first);
+    expect(fs.readdirSync(path.dirname(dir))).toEqual(['tls']);
+  });
+
+  test('the SPKI hash is what openssl computes for the certificate', () => {
+    const { cert, key, spkiSha256 } = ensureTlsIdentity(dir);
+    const certFile = path.join(dir, 'cert.pem');
+    const pubkey = execFileSync('openssl', ['x509', '-in', certFile, '-pubkey', '-noout']);
+    const der = execFileSync('openssl', ['pkey', '-pubin', '-outform', 'der'], { input: pubkey });
+    expect(spkiSha256).toBe(createHash('sha256').update(der).digest('base64'));
+    // The key's own public half gives the same value: certificate and key belong together.
+    const fromKey = createPublicKey(key).export({ type: 'spki', format: 'der' });
+    expect(spkiSha256).toBe(createHash('sha256').update(fromKey).digest('base64'));
+    expect(cert).toContain('BEGIN CERTIFICATE');
+  });
+
+  test('names localhost and 127.0.0.1', () => {
+    ensureTlsIdentity(dir);
+    const certFile = path.join(dir, 'cert.pem');
+    const text = execFileSync('openssl', ['x509', '-in', certFile, '-noout', '-ext', 'subjectAltName']);
+    expect(text.toString()).toMatch(/DNS:localhost, IP Address:127\.0\.0\.1/);
+  });
+
+  test.each([
+    ['a damaged certificate', 'cert.pem', 'garbage'],
+    ['a key of another identity', 'key.pem', null],
+  ])('replaces %s with a fresh identity', (_name, file, content) => {
+    const first = ensureTlsIdentity(dir);
+    const other = ensureTlsIdentity(`${dir}-other`);
+    fs.writeFileSync(path.join(dir, file), content ?? other.key);
+    const replaced = ensureTlsIdentity(dir);
+    expect(replaced.spkiSha256).not.toBe(first.spkiSha256);
+    expect(ensureTlsIdentity(dir)).toEqual(replaced);
+  });
+});
+
+describe('on a real Chromium', () => {
+  const executablePath = process.env.VELMORA_CHROMIUM ?? '/usr/lib/chromium/chromium';
+
+  test('pinning the SPKI trusts our server, while another self-signed server still fails', async () => {
+    const ours = await startHttpsServer({ handler: (_req, res) => void res.end('<title>pinned</title>') });
+    const otherDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-tls-'));
+    const otherIdentity = ensureTlsIdentity(path.join(otherDir, 'tls'));
+    const stranger = https.createServer(otherIdentity, (_req, res) => res.end('<title>stranger</title>'));
+    await new Promise<void>((resolve) => stranger.listen(0, '127.0.0.1', resolve));
+    const strangerPort = (stranger.address() as { port: number }).port;
+
+    const browser = await chromium.launch({
+      executablePath,
+      args: [`--ignore-certificate-errors-spki-list=${ours.spkiSha256}`, '--disable-gpu', '--no-first-run'],
+    });
+    try {
+      const page = await browser.newPage();
+      await page.goto(`${ours.origin}/`);
+      expect(await page.title()).toBe('pinned');
+      await expect(page.goto(`https://localhost:${strangerPort}/`)).rejects.toThrow(
+        /ERR_CERT_AUTHORITY_INVALID/,
+      );
+    } finally {
+      await browser.close();
+      await ours.close();
+      stranger.closeAllConnections();
+      await new Promise((resolve) => stranger.close(resolve));
+      fs.rmSync(otherDir, { recursive: true, force: true });
+    }
+  });
+});
