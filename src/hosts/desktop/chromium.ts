@@ -1,0 +1,146 @@
+// The one Chromium window of the desktop host, launched through playwright-core and driven over CDP.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+
+export interface WindowOptions {
+  /** The real Chromium binary (not a wrapper script that adds flags of its own). */
+  executablePath: string;
+  headless: boolean;
+  /** Base64 SHA-256 of the one local key to trust besides the system's roots. */
+  trustedSpki?: string;
+  /** Tests keep every name but loopback from resolving. */
+  loopbackOnly?: boolean;
+}
+
+/** What the web view and the toolkit share once Chromium runs. */
+export interface Tab {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly session: CDPSession;
+  readonly topFrameId: string;
+}
+
+/** Runs on the new tab before anything is loaded into it, in registration order. */
+export type LaunchHook = (tab: Tab) => Promise<void>;
+
+export const phoneWindow = { width: 412, height: 915, deviceScaleFactor: 2.625 };
+
+const SPKI_PIN = /^[A-Za-z0-9+/]{43}=$/;
+
+// Chromium asks xdg-settings whether it is the default handler; "yes" makes it drop other schemes
+// instead of handing them to the desktop (or to a dialog that blocks input when headless).
+const XDG_SETTINGS_SHIM = '#!/bin/sh\n[ "$1" = check ] && echo yes\nexit 0\n';
+
+export function chromiumFlags(options: WindowOptions, userAgent: string | undefined): string[] {
+  const flags = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    `--window-size=${phoneWindow.width},${phoneWindow.height}`,
+  ];
+  if (userAgent !== undefined) flags.push(`--user-agent=${userAgent}`);
+  if (options.trustedSpki !== undefined) {
+    if (!SPKI_PIN.test(options.trustedSpki)) throw new Error('The trusted key must be a base64 SHA-256 hash');
+    flags.push(`--ignore-certificate-errors-spki-list=${options.trustedSpki}`);
+  }
+  if (options.loopbackOnly)
+    flags.push('--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1');
+  if (!options.headless) flags.push('--app=about:blank');
+  return flags;
+}
+
+export class ChromiumWindow {
+  readonly #hooks: LaunchHook[] = [];
+  #tab: Promise<Tab> | undefined;
+  #profile: string | undefined;
+  #closing = false;
+  /** Called once when the window goes away, whoever closed it. */
+  onClosed: () => void = () => {};
+
+  constructor(readonly options: WindowOptions) {}
+
+  onLaunch(hook: LaunchHook): void {
+    if (this.#tab) throw new Error('Chromium is already running');
+    this.#hooks.push(hook);
+  }
+
+  get launched(): boolean {
+    return this.#tab !== undefined;
+  }
+
+  /** Starts Chromium on the first call; later calls share that start. */
+  tab(userAgent?: string): Promise<Tab> {
+    this.#tab ??= this.#launch(userAgent);
+    return this.#tab;
+  }
+
+  async #launch(userAgent: string | undefined): Promise<Tab> {
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-chromium-'));
+    this.#profile = profile;
+    const bin = path.join(profile, 'bin');
+    fs.mkdirSync(bin);
+    fs.writeFileSync(path.join(bin, 'xdg-settings'), XDG_SETTINGS_SHIM, { mode: 0o755 });
+
+    const context = await chromium.launchPersistentContext(path.join(profile, 'data'), {
+      executablePath: this.options.executablePath,
+      headless: this.options.headless,
+      chromiumSandbox: process.getuid?.() !== 0,
+      viewport: null,
+      ignoreDefaultArgs: this.options.headless ? undefined : ['about:blank'],
+      args: chromiumFlags(this.options, userAgent),
+      env: {
+        ...process.env,
+        PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}`,
+        // Chromium reads client certificates from $HOME/.pki: a fresh home has none to offer.
+        HOME: profile,
+        XAUTHORITY: process.env.XAUTHORITY ?? path.join(os.homedir(), '.Xauthority'),
+      },
+    });
+    context.on('close', () => this.#closed());
+    const page = context.pages()[0] ?? (await context.newPage());
+    const session = await context.newCDPSession(page);
+    const { frameTree } = await session.send('Page.getFrameTree');
+    const tab: Tab = { context, page, session, topFrameId: frameTree.frame.id };
+
+    await Promise.all([session.send('Page.enable'), session.send('Runtime.enable')]);
+    // Phone metrics; headful keeps the window's own size and pixel ratio so nothing is cut off.
+    await session.send(
+      'Emulation.setDeviceMetricsOverride',
+      this.options.headless
+        ? { ...phoneWindow, mobile: true }
+        : { width: 0, height: 0, deviceScaleFactor: 0, mobile: true },
+    );
+    await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+    await session.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' });
+    for (const name of ['geolocation', 'camera', 'microphone', 'notifications']) {
+      await session.send('Browser.setPermission', { permission: { name }, setting: 'denied' });
+    }
+    // Any certificate error that the pin does not cover cancels the request: no interstitial.
+    await session.send('Security.enable');
+    await session.send('Security.setOverrideCertificateErrors', { override: true });
+    session.on('Security.certificateError', ({ eventId }) => {
+      session.send('Security.handleCertificateError', { eventId, action: 'cancel' }).catch(() => {});
+    });
+    for (const hook of this.#hooks) await hook(tab);
+    return tab;
+  }
+
+  /** Closes the window; the process owner decides what follows (see `onClosed`). */
+  async close(): Promise<void> {
+    const tab = this.#tab;
+    if (tab) await (await tab.catch(() => undefined))?.context.close();
+    this.#closed();
+  }
+
+  #closed(): void {
+    if (this.#closing) return;
+    this.#closing = true;
+    if (this.#profile) fs.rmSync(this.#profile, { recursive: true, force: true });
+    this.onClosed();
+  }
+}

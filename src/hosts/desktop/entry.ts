@@ -1,0 +1,41 @@
+// The desktop host's process: `npm start` builds this file (the site host inlined) and runs it.
+// Settings of the host itself come from its environment; the app reads none.
+import fs from 'node:fs';
+import path from 'node:path';
+import { startDesktopHost } from './host';
+import { stderrLines } from './services';
+
+const env = process.env;
+const headless = !env.DISPLAY;
+if (headless) stderrLines('No display found: Velmora runs headless.');
+
+const executablePath = env.VELMORA_CHROMIUM ?? '/usr/lib/chromium/chromium';
+const certFile = env.VELMORA_TRUSTED_CERT;
+const trace = env.VELMORA_TRACE_PAGES === '1';
+
+const host = startDesktopHost({
+  executablePath,
+  headless,
+  trustedCertPem: certFile ? fs.readFileSync(certFile, 'utf8') : undefined,
+  galleryFolder: env.VELMORA_GALLERY ?? path.join(process.cwd(), '.velmora', 'gallery'),
+  pickerFolder: env.VELMORA_PICKER,
+  onClosed: () => process.exit(0),
+  beforeMain: ({ toolkit, window }) => {
+    // The toolkit's default handling of errors nobody caught: one report, and the app goes on.
+    process.on('unhandledRejection', (error) => toolkit.report(error));
+    if (trace) {
+      // For the start-up benchmark: a line when the top frame has finished loading.
+      window.onLaunch(async ({ session, topFrameId }) => {
+        session.on('Page.frameStoppedLoading', ({ frameId }) => {
+          if (frameId === topFrameId) stderrLines(`velmora: page finished at ${Date.now()}`);
+        });
+      });
+    }
+  },
+});
+
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.on(signal, () => {
+    host.window.close().finally(() => process.exit(0));
+  });
+}

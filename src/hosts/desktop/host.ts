@@ -1,0 +1,94 @@
+// Wires the desktop host: Chromium, the toolkit and the services, then hands over to the app core.
+import fs from 'node:fs';
+import { X509Certificate, createHash } from 'node:crypto';
+import { main } from '../../main';
+import { AppServices, registerPlatformServices, type ServiceRegistration } from '../../services';
+import { ChromiumWindow } from './chromium';
+import {
+  clock,
+  consoleLog,
+  files,
+  folderGallery,
+  folderImagePicker,
+  httpClients,
+  permissions,
+  stderrLines,
+  temporaryDirectory,
+  urlLauncher,
+  type LineWriter,
+} from './services';
+import { DesktopToolkit } from './toolkit';
+import { DesktopWebViewPlatform } from './webView';
+
+export interface DesktopHostOptions {
+  executablePath: string;
+  headless: boolean;
+  /** PEM of the local demo site's certificate: Chromium pins its key, the HTTP client trusts it. */
+  trustedCertPem?: string;
+  galleryFolder: string;
+  /** Where the image picker takes its picture from. */
+  pickerFolder?: string;
+  loopbackOnly?: boolean;
+  /** The app's console log. */
+  log?: LineWriter;
+  /** The host's own notices. */
+  notice?: LineWriter;
+  /** What happens once the window is gone. */
+  onClosed?: () => void;
+  /** Runs after registration and before `main`: the place for launch hooks of the host's owner. */
+  beforeMain?: (host: DesktopHost) => void;
+}
+
+export interface DesktopHost {
+  readonly services: AppServices;
+  readonly toolkit: DesktopToolkit;
+  readonly window: ChromiumWindow;
+}
+
+export function spkiSha256(certPem: string): string {
+  const spki = new X509Certificate(certPem).publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(spki).digest('base64');
+}
+
+/** Registers the services, each in its own guard, and runs `main`. */
+export function startDesktopHost(options: DesktopHostOptions): DesktopHost {
+  const notice = options.notice ?? stderrLines;
+  const services = new AppServices(consoleLog(options.log ?? stderrLines));
+  const window = new ChromiumWindow({
+    executablePath: options.executablePath,
+    headless: options.headless,
+    trustedSpki: options.trustedCertPem === undefined ? undefined : spkiSha256(options.trustedCertPem),
+    loopbackOnly: options.loopbackOnly,
+  });
+  window.onClosed = options.onClosed ?? (() => {});
+  const toolkit = new DesktopToolkit(window, services.log);
+
+  const registrations: ServiceRegistration[] = [
+    {
+      name: 'image picker',
+      register: (s) => s.register('imagePicker', folderImagePicker(options.pickerFolder)),
+    },
+    { name: 'temporary directory', register: (s) => s.register('temporaryDirectory', temporaryDirectory()) },
+    { name: 'url launcher', register: (s) => s.register('urlLauncher', urlLauncher(notice)) },
+    { name: 'web view', register: (s) => s.register('webView', new DesktopWebViewPlatform(window)) },
+    { name: 'permissions', register: (s) => s.register('permissions', permissions) },
+    {
+      name: 'gallery',
+      register: (s) => {
+        fs.mkdirSync(options.galleryFolder, { recursive: true });
+        s.register('gallery', folderGallery(options.galleryFolder));
+      },
+    },
+    { name: 'http client', register: (s) => s.register('httpClients', httpClients(options.trustedCertPem)) },
+    { name: 'files', register: (s) => s.register('files', files) },
+    { name: 'clock', register: (s) => s.register('clock', clock) },
+    { name: 'snack bars', register: (s) => s.register('snackBars', toolkit) },
+    { name: 'dialogs', register: (s) => s.register('dialogs', toolkit) },
+    { name: 'app closer', register: (s) => s.register('appCloser', toolkit) },
+  ];
+  registerPlatformServices(services, registrations);
+  const host = { services, toolkit, window };
+  options.beforeMain?.(host);
+  main(services, toolkit);
+  return host;
+}

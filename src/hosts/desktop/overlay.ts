@@ -1,0 +1,189 @@
+// The toolkit's drawing surface: a script of an isolated world, in every frame of every document.
+// In sub-frames it only takes the back keys; in the top frame it also owns a closed shadow root over
+// the page. Page scripts share the DOM but not this world, so they can neither read the overlay nor
+// replace the functions it uses. It draws what Node sends and posts back gestures and taps.
+
+export const overlayWorld = 'velmora-ui';
+export const overlayBinding = '__velmoraUi';
+
+/** What the overlay draws; Node keeps it and sends it whole after every change and every load. */
+export interface OverlayState {
+  readonly loading: boolean;
+  readonly snackBar: { readonly id: number; readonly text: string; readonly background?: string } | null;
+  readonly dialog: {
+    readonly id: number;
+    readonly title: string;
+    readonly content: string;
+    readonly actions: readonly { readonly label: string; readonly color?: string }[];
+  } | null;
+}
+
+/** What a user sees in the overlay, read back from its DOM. */
+export interface OverlaySnapshot {
+  readonly indicator: boolean;
+  readonly snackBar: string | null;
+  readonly dialog: { readonly title: string; readonly content: string; readonly actions: string[] } | null;
+}
+
+export type OverlayMessage =
+  | { type: 'ready' }
+  | { type: 'back' }
+  | { type: 'scrim'; dialog: number }
+  | { type: 'action'; dialog: number; index: number };
+
+/** 32-bit ARGB as CSS. */
+export function cssColor(argb: number): string {
+  const c = argb >>> 0;
+  return `rgba(${(c >>> 16) & 255}, ${(c >>> 8) & 255}, ${c & 255}, ${((c >>> 24) / 255).toFixed(3)})`;
+}
+
+// Material 3 baseline light values (the toolkit defaults the app asks for).
+const STYLE = `
+:host { all: initial; }
+* { box-sizing: border-box; }
+.root { position: fixed; inset: 0; pointer-events: none; font-family: Roboto, "Noto Sans", "Noto Sans Myanmar", "Padauk", sans-serif; -webkit-font-smoothing: antialiased; }
+.indicator { position: absolute; left: 50%; top: 50%; width: 40px; height: 40px; margin: -20px 0 0 -20px; pointer-events: auto; display: none; }
+.indicator.on { display: block; }
+.indicator svg { width: 40px; height: 40px; animation: turn 1.568s linear infinite; }
+.indicator circle { fill: none; stroke: #6750a4; stroke-width: 4; stroke-dasharray: 1 200; stroke-dashoffset: 0; animation: arc 1.333s ease-in-out infinite; transform-origin: center; }
+@keyframes turn { to { transform: rotate(360deg); } }
+@keyframes arc { 0% { stroke-dasharray: 1 200; stroke-dashoffset: 0; } 50% { stroke-dasharray: 80 200; stroke-dashoffset: -14; } 100% { stroke-dasharray: 80 200; stroke-dashoffset: -100; } }
+.snack { position: absolute; left: 0; right: 0; bottom: 0; min-height: 48px; padding: 14px 16px; background: #322f35; color: #f5eff7; font-size: 14px; line-height: 20px; letter-spacing: 0.25px; box-shadow: 0 3px 5px -1px rgba(0,0,0,.2), 0 6px 10px rgba(0,0,0,.14), 0 1px 18px rgba(0,0,0,.12); pointer-events: auto; display: none; animation: rise .25s ease-out; }
+.snack.on { display: block; }
+@keyframes rise { from { transform: translateY(100%); opacity: 0; } to { transform: none; opacity: 1; } }
+.scrim { position: absolute; inset: 0; background: rgba(0,0,0,.54); pointer-events: auto; display: none; }
+.dialog { position: absolute; left: 50%; top: 50%; transform: translate(-50%, -50%); width: calc(100% - 80px); min-width: 280px; max-width: 560px; max-height: calc(100% - 48px); overflow: auto; padding: 24px; border-radius: 28px; background: #ece6f0; box-shadow: 0 3px 5px -1px rgba(0,0,0,.2), 0 6px 10px rgba(0,0,0,.14), 0 1px 18px rgba(0,0,0,.12); pointer-events: auto; display: none; }
+.scrim.on, .dialog.on { display: block; }
+.title { color: #1d1b20; font-size: 24px; line-height: 36px; margin: 0 0 16px; }
+.content { color: #49454f; font-size: 14px; line-height: 24px; letter-spacing: 0.25px; margin: 0 0 24px; }
+.actions { display: flex; justify-content: flex-end; flex-wrap: wrap; gap: 8px; }
+.button { min-height: 40px; padding: 10px 12px; border-radius: 20px; color: #6750a4; font-size: 14px; line-height: 20px; font-weight: 500; letter-spacing: 0.1px; cursor: pointer; user-select: none; }
+.button:hover { background: rgba(103,80,164,.08); }
+.button:active { background: rgba(103,80,164,.12); }
+`;
+
+const MARKUP = `<div class="root">
+<div class="indicator" role="progressbar"><svg viewBox="0 0 40 40"><circle cx="20" cy="20" r="18"/></svg></div>
+<div class="snack" role="status"></div>
+<div class="scrim" data-action="scrim"></div>
+<div class="dialog" role="alertdialog"><div class="title"></div><div class="content"></div><div class="actions"></div></div>
+</div>`;
+
+export const overlayScript = String.raw`(() => {
+  const send = globalThis[${JSON.stringify(overlayBinding)}];
+  if (typeof send !== 'function') return;
+  const post = (message) => send(JSON.stringify(message));
+  const stop = (event) => { event.preventDefault(); event.stopImmediatePropagation(); };
+
+  // The host's back gesture. Registered before any page script, so the page never sees these.
+  const isBackKey = (e) => e.key === 'Escape' || (e.key === 'ArrowLeft' && e.altKey);
+  const back = () => {
+    if (document.fullscreenElement) document.exitFullscreen().catch(() => {});
+    else post({ type: 'back' });
+  };
+  for (const type of ['keydown', 'keypress', 'keyup']) {
+    window.addEventListener(type, (e) => {
+      if (!isBackKey(e)) return;
+      stop(e);
+      if (type === 'keydown' && !e.repeat) back();
+    }, true);
+  }
+  for (const type of ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'auxclick', 'click']) {
+    window.addEventListener(type, (e) => {
+      if (e.button !== 3) return;
+      stop(e);
+      if (type === 'mouseup') back();
+    }, true);
+  }
+  if (window !== top) return;
+
+  const host = document.createElement('velmora-overlay');
+  host.setAttribute('style', 'all: initial !important; display: block !important; position: fixed !important; inset: 0 !important; z-index: 2147483647 !important; pointer-events: none !important;');
+  const root = host.attachShadow({ mode: 'closed' });
+  root.innerHTML = '<style>' + ${JSON.stringify(STYLE)} + '</style>' + ${JSON.stringify(MARKUP)};
+  const part = (name) => root.querySelector('.' + name);
+  const [indicator, snack, scrim, dialog] = ['indicator', 'snack', 'scrim', 'dialog'].map(part);
+  let state = { loading: false, snackBar: null, dialog: null };
+
+  // Events inside the shadow root reach page listeners retargeted to the host: end them here,
+  // at the window's capture phase, and act on taps ourselves.
+  const swallowed = ['click', 'dblclick', 'auxclick', 'contextmenu', 'mousedown', 'mouseup', 'mousemove',
+    'mouseover', 'mouseout', 'pointerdown', 'pointerup', 'pointermove', 'pointerover', 'pointerout',
+    'pointercancel', 'touchstart', 'touchmove', 'touchend', 'touchcancel', 'wheel', 'selectstart'];
+  for (const type of swallowed) {
+    window.addEventListener(type, (e) => {
+      if (e.target !== host) return;
+      e.stopImmediatePropagation();
+      if (type === 'contextmenu' || type === 'selectstart') e.preventDefault();
+      if (type !== 'click' || !state.dialog) return;
+      const hit = root.elementFromPoint(e.clientX, e.clientY);
+      const button = hit && hit.closest('[data-index]');
+      if (button) post({ type: 'action', dialog: state.dialog.id, index: Number(button.dataset.index) });
+      else if (hit && hit.closest('[data-action=scrim]')) post({ type: 'scrim', dialog: state.dialog.id });
+    }, { capture: true, passive: false });
+  }
+
+  globalThis.__velmoraRender = (next) => {
+    state = next;
+    indicator.classList.toggle('on', state.loading);
+    if (state.snackBar) {
+      if (snack.dataset.id !== String(state.snackBar.id)) {
+        snack.dataset.id = String(state.snackBar.id);
+        snack.textContent = state.snackBar.text;
+        snack.style.background = state.snackBar.background || '';
+        snack.classList.remove('on');
+        void snack.offsetWidth;
+      }
+      snack.classList.add('on');
+    } else {
+      snack.classList.remove('on');
+      delete snack.dataset.id;
+    }
+    scrim.classList.toggle('on', !!state.dialog);
+    dialog.classList.toggle('on', !!state.dialog);
+    if (state.dialog && dialog.dataset.id !== String(state.dialog.id)) {
+      dialog.dataset.id = String(state.dialog.id);
+      part('title').textContent = state.dialog.title;
+      part('content').textContent = state.dialog.content;
+      const actions = part('actions');
+      actions.replaceChildren(...state.dialog.actions.map((action, index) => {
+        const button = document.createElement('div');
+        button.className = 'button';
+        button.setAttribute('role', 'button');
+        button.dataset.index = String(index);
+        button.textContent = action.label;
+        if (action.color) button.style.color = action.color;
+        return button;
+      }));
+    }
+  };
+
+  globalThis.__velmoraSnapshot = () => {
+    const shown = (el) => getComputedStyle(el).display !== 'none' && host.isConnected;
+    return {
+      indicator: shown(indicator),
+      snackBar: shown(snack) ? snack.textContent : null,
+      dialog: shown(dialog) ? {
+        title: part('title').textContent,
+        content: part('content').textContent,
+        actions: [...part('actions').children].map((b) => b.textContent),
+      } : null,
+    };
+  };
+
+  // Kept in place if the page rewrites its document element.
+  let watched = null;
+  const observer = new MutationObserver(() => attach());
+  const attach = () => {
+    const element = document.documentElement;
+    if (!element) return;
+    if (host.parentNode !== element) element.appendChild(host);
+    if (watched !== element) {
+      watched = element;
+      observer.observe(element, { childList: true });
+    }
+  };
+  observer.observe(document, { childList: true });
+  attach();
+  post({ type: 'ready' });
+})();`;
