@@ -1,0 +1,145 @@
+// Set-up shared by `npm start` and `npm test`: makes sure the npm packages, Chromium and a Myanmar
+// font are there, installing what is missing. Node builtins only: it runs before node_modules exists.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { Buffer } from 'node:buffer';
+import { accessSync, closeSync, constants, openSync, readSync, statSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+// Debian's chromium is a shell wrapper that adds flags of its own (extensions, a profile under
+// ~/.config); we launch the binary it wraps, as Playwright expects, with only our flags.
+const DEBIAN_WRAPPER = '/usr/bin/chromium';
+const DEBIAN_BINARY = '/usr/lib/chromium/chromium';
+
+// fonts-sil-padauk (1.4 MB) renders Burmese in Chromium as well as fonts-noto-core (12 MB) does.
+const MYANMAR_FONT_PACKAGE = 'fonts-sil-padauk';
+
+function isExecutable(file) {
+  try {
+    accessSync(file, constants.X_OK);
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function isShellScript(file) {
+  const fd = openSync(file, 'r');
+  try {
+    const head = Buffer.alloc(2);
+    readSync(fd, head, 0, 2, 0);
+    return head.toString('latin1') === '#!';
+  } finally {
+    closeSync(fd);
+  }
+}
+
+function realBinary(file) {
+  return file === DEBIAN_WRAPPER && isShellScript(file) && isExecutable(DEBIAN_BINARY) ? DEBIAN_BINARY : file;
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (dir && isExecutable(join(dir, name))) return join(dir, name);
+  }
+  return undefined;
+}
+
+function findChromium() {
+  const found = onPath('chromium') ?? (isExecutable(DEBIAN_WRAPPER) ? DEBIAN_WRAPPER : undefined);
+  return found && realBinary(found);
+}
+
+function hasMyanmarFont() {
+  try {
+    return (
+      execFileSync('fc-list', [':lang=my'], {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'ignore'],
+      }).trim() !== ''
+    );
+  } catch {
+    return false;
+  }
+}
+
+function mtime(file) {
+  try {
+    return statSync(file).mtimeMs;
+  } catch {
+    return undefined;
+  }
+}
+
+function npmPackagesStale() {
+  const lock = mtime(join(root, 'package-lock.json'));
+  // npm rewrites its hidden lockfile on every install; the folder's own time changes less often.
+  const installed =
+    mtime(join(root, 'node_modules', '.package-lock.json')) ?? mtime(join(root, 'node_modules'));
+  return installed === undefined || (lock !== undefined && installed < lock);
+}
+
+function fail(line) {
+  console.error(line);
+  process.exit(1);
+}
+
+function aptInstall(packages) {
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  for (const args of [['update'], ['install', '-y', '--no-install-recommends', ...packages]]) {
+    // apt's own chatter is shown only when it fails.
+    const result = spawnSync('apt-get', args, { env, encoding: 'utf8' });
+    if (result.status !== 0) {
+      process.stderr.write(`${result.stdout ?? ''}${result.stderr ?? ''}`);
+      fail(`apt-get ${args[0]} failed${result.error ? `: ${result.error.message}` : ''}`);
+    }
+  }
+}
+
+/**
+ * Installs what is missing and gives the Chromium binary to launch. Prints a line per thing it
+ * installs and nothing when all is there; `quiet` keeps npm's own output to errors. Ends the
+ * process with one line on standard error when it cannot help.
+ * @param {{ quiet?: boolean }} [options]
+ * @returns {Promise<{ chromiumPath: string }>}
+ */
+export async function ensureSetup({ quiet = false } = {}) {
+  const say = (line) => console.log(line);
+
+  if (npmPackagesStale()) {
+    say('Installing npm packages (npm ci)...');
+    const args = ['ci', '--no-audit', '--no-fund', ...(quiet ? ['--loglevel=error'] : [])];
+    const result = spawnSync('npm', args, { cwd: root, stdio: 'inherit' });
+    if (result.status !== 0) fail('npm ci failed; see its output above.');
+  }
+
+  const configured = process.env.VELMORA_CHROMIUM;
+  if (configured && !isExecutable(configured)) {
+    fail(`VELMORA_CHROMIUM is set to ${JSON.stringify(configured)}, which is not an executable file.`);
+  }
+  let chromiumPath = configured ? realBinary(configured) : findChromium();
+
+  const packages = [];
+  if (!chromiumPath) packages.push('chromium');
+  // fc-list comes with the fontconfig package, which chromium itself does not pull in.
+  if (!onPath('fc-list')) packages.push('fontconfig');
+  if (!hasMyanmarFont()) packages.push(MYANMAR_FONT_PACKAGE);
+  if (packages.length === 0) return { chromiumPath };
+
+  if (process.getuid?.() !== 0 || !onPath('apt-get')) {
+    fail(
+      `Velmora needs Debian packages that are missing; install them with: sudo apt-get install ${packages.join(' ')}`,
+    );
+  }
+  if (!chromiumPath) say('Installing Chromium (apt-get install chromium)...');
+  if (packages.includes(MYANMAR_FONT_PACKAGE))
+    say(`Installing a Myanmar font (apt-get install ${MYANMAR_FONT_PACKAGE})...`);
+  aptInstall(packages);
+
+  chromiumPath ??= findChromium();
+  if (!chromiumPath) fail('Chromium is still missing after apt-get install chromium.');
+  if (!hasMyanmarFont()) fail(`No Myanmar font is found even after installing ${MYANMAR_FONT_PACKAGE}.`);
+  return { chromiumPath };
+}
