@@ -1,0 +1,75 @@
+#!/usr/bin/env bash
+# Proves the Android build as far as it goes without an SDK: the export is Hermes bytecode, and the
+# native project prebuild generates has the label, permissions and queries the app needs.
+set -euo pipefail
+
+root="$(cd "$(dirname "$0")/.." && pwd)"
+work="$(mktemp -d /tmp/velmora-android-proof.XXXXXX)"
+trap 'rm -rf "$work"' EXIT
+failures=0
+fail() {
+  echo "android-proof: $*" >&2
+  failures=$((failures + 1))
+}
+
+echo "android-proof: exporting the Android bundle"
+(cd "$root" && CI=1 npx expo export --platform android --output-dir "$work/export" >"$work/export.log" 2>&1) ||
+  { cat "$work/export.log" >&2; echo "android-proof: expo export failed" >&2; exit 1; }
+mapfile -t hbc < <(find "$work/export" -name '*.hbc')
+if [ "${#hbc[@]}" -ne 1 ]; then
+  fail "expected one .hbc file in the export, found ${#hbc[@]}"
+else
+  magic="$(head -c 8 "${hbc[0]}" | od -An -tx1 | tr -d ' \n')"
+  [ "$magic" = "c61fbc03c103191f" ] || fail "${hbc[0]##*/} is not Hermes bytecode (starts with $magic)"
+  echo "android-proof: Hermes bytecode, $(stat -c %s "${hbc[0]}") bytes"
+fi
+
+echo "android-proof: checking the web view patch is applied"
+java="$root/node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview"
+grep -A2 'public void onPermissionRequest' "$java/RNCWebChromeClient.java" | grep -q 'request.deny();' ||
+  fail "react-native-webview still grants page permission requests (patch not applied?)"
+grep -A2 'public void onGeolocationPermissionsShowPrompt' "$java/RNCWebChromeClient.java" |
+  grep -q 'callback.invoke(origin, false, false);' || fail "react-native-webview does not refuse geolocation"
+grep -A2 'public void onReceivedClientCertRequest' "$java/RNCWebViewClient.java" | grep -q 'request.cancel();' ||
+  fail "react-native-webview does not cancel client-certificate requests"
+
+echo "android-proof: prebuild in a scratch copy"
+copy="$work/project"
+mkdir "$copy"
+(cd "$root" && tar --exclude=./node_modules --exclude=./android --exclude=./ios --exclude=./.git \
+  --exclude=./.velmora --exclude=./dist -cf - .) | tar -xf - -C "$copy"
+ln -s "$root/node_modules" "$copy/node_modules"
+(cd "$copy" && CI=1 npx expo prebuild --platform android --no-install >"$work/prebuild.log" 2>&1) ||
+  { cat "$work/prebuild.log" >&2; echo "android-proof: expo prebuild failed" >&2; exit 1; }
+
+manifest="$copy/android/app/src/main/AndroidManifest.xml"
+strings="$copy/android/app/src/main/res/values/strings.xml"
+[ -f "$manifest" ] || { echo "android-proof: prebuild wrote no $manifest" >&2; exit 1; }
+
+grep -q 'android:label="@string/app_name"' "$manifest" || fail "the application label is not @string/app_name"
+grep -q '<string name="app_name">Velmora</string>' "$strings" || fail "app_name in strings.xml is not Velmora"
+
+has_permission() { grep -Eq "<uses-permission android:name=\"android.permission.$1\"[^>]*$2" "$manifest"; }
+has_permission CAMERA '' || fail "CAMERA is not declared"
+has_permission READ_MEDIA_IMAGES '' || fail "READ_MEDIA_IMAGES is not declared"
+for storage in READ_EXTERNAL_STORAGE WRITE_EXTERNAL_STORAGE; do
+  has_permission "$storage" 'android:maxSdkVersion="32"' || fail "$storage is not declared with maxSdkVersion 32"
+done
+for blocked in RECORD_AUDIO SYSTEM_ALERT_WINDOW; do
+  if has_permission "$blocked" '' && ! has_permission "$blocked" 'tools:node="remove"'; then
+    fail "$blocked is declared"
+  fi
+done
+
+queries="$(tr -d '\n' <"$manifest" | grep -o '<queries>.*</queries>' || true)"
+[ -n "$queries" ] || fail "the manifest has no <queries>"
+for scheme in tel mailto https; do
+  grep -q "android:scheme=\"$scheme\"" <<<"$queries" || fail "<queries> has no VIEW intent for $scheme"
+done
+grep -q 'android:mimeType="application/pdf"' <<<"$queries" || fail "<queries> has no VIEW intent for PDF"
+
+if [ "$failures" -gt 0 ]; then
+  echo "android-proof: $failures check(s) failed" >&2
+  exit 1
+fi
+echo "android-proof: export and manifest as expected"

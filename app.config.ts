@@ -1,0 +1,43 @@
+import { loadModuleSync } from '@expo/require-utils';
+import type { ExpoConfig } from 'expo/config';
+import path from 'node:path';
+
+// Expo compiles this file but requires its imports plainly; its own loader compiles ours too.
+const load = <T>(file: string): T => loadModuleSync(path.join(__dirname, file)) as T;
+const { checkSiteHost, SITE_HOST_VARIABLE } =
+  load<typeof import('./src/web/siteHost')>('src/web/siteHost.ts');
+const { withViewQueries } = load<typeof import('./plugins/withViewQueries')>('plugins/withViewQueries.ts');
+
+// A bad site host stops prebuild and export here, with the setting's own message.
+checkSiteHost(process.env[SITE_HOST_VARIABLE]);
+
+const config: ExpoConfig = {
+  name: 'Velmora',
+  slug: 'velmora',
+  version: '1.0.1',
+  // Light only, also when the phone is in dark mode.
+  userInterfaceStyle: 'light',
+  platforms: ['android'],
+  android: {
+    package: 'org.velmora.app',
+    permissions: [
+      'android.permission.CAMERA',
+      'android.permission.READ_MEDIA_IMAGES',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
+    // The web view never gets the microphone, and nothing draws over other apps; partial photo
+    // access is not asked for either.
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+    ],
+  },
+  plugins: [
+    ['expo-image-picker', { microphonePermission: false }],
+    ['expo-media-library', { granularPermissions: ['photo'], isAccessMediaLocationEnabled: false }],
+  ],
+};
+
+export default withViewQueries(config);

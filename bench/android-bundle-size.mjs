@@ -1,0 +1,88 @@
+#!/usr/bin/env node
+// Hermes bytecode of the app against that of an entry that renders only react-native-webview, both
+// bundled by this project's own Metro set-up with the same flags. Target: ratio <= 1.25, and no
+// font or image asset shipped (the app shows none).
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const TARGET = 1.25;
+const out = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+// Metro only bundles files inside the project; .velmora/ is ignored by git.
+const entryDir = join(root, '.velmora', 'bench');
+const webViewOnly = join(entryDir, 'webview-only.js');
+
+function run(args) {
+  const result = spawnSync('npx', args, { cwd: root, env: { ...process.env, CI: '1' }, encoding: 'utf8' });
+  if (result.status !== 0) {
+    process.stderr.write(result.stdout + result.stderr);
+    throw new Error(`npx ${args.join(' ')} failed with status ${result.status}`);
+  }
+}
+
+function files(dir) {
+  return readdirSync(dir, { recursive: true })
+    .map((name) => join(dir, String(name)))
+    .filter((path) => statSync(path).isFile());
+}
+
+function embed(entry, name) {
+  const bundle = join(out, `${name}.hbc`);
+  run([
+    'expo',
+    'export:embed',
+    '--platform',
+    'android',
+    '--dev',
+    'false',
+    '--bytecode',
+    '--entry-file',
+    entry,
+    '--bundle-output',
+    bundle,
+    '--assets-dest',
+    join(out, `${name}-assets`),
+  ]);
+  return statSync(bundle).size;
+}
+
+const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KiB (${bytes} bytes)`;
+
+try {
+  mkdirSync(entryDir, { recursive: true });
+  writeFileSync(
+    webViewOnly,
+    "import { registerRootComponent } from 'expo';\n" +
+      "import { WebView } from 'react-native-webview';\n" +
+      "registerRootComponent(() => <WebView source={{ uri: 'https://example.org/' }} />);\n",
+  );
+
+  // The app as it ships: `expo export` writes the bytecode and every asset the bundle references.
+  const exportDir = join(out, 'export');
+  run(['expo', 'export', '--platform', 'android', '--output-dir', exportDir]);
+  const exported = files(exportDir);
+  const hbc = exported.filter((path) => path.endsWith('.hbc'));
+  const assets = exported.filter((path) => !path.endsWith('.hbc') && !path.endsWith('metadata.json'));
+  if (hbc.length !== 1) throw new Error(`expected one .hbc file, found ${hbc.length}`);
+  const appExported = statSync(hbc[0]).size;
+
+  // Both entries the same way, so the ratio compares like with like.
+  const app = embed('index.ts', 'app');
+  const baseline = embed(relative(root, webViewOnly), 'webview-only');
+  const ratio = app / baseline;
+
+  console.log(`app (expo export):         ${kb(appExported)}`);
+  console.log(`app (export:embed):        ${kb(app)}`);
+  console.log(`WebView only (export:embed): ${kb(baseline)}`);
+  console.log(`ratio: ${ratio.toFixed(3)} (target <= ${TARGET})`);
+  console.log(`shipped assets: ${assets.length === 0 ? 'none' : ''}`);
+  for (const asset of assets) console.log(`  ${relative(exportDir, asset)} ${statSync(asset).size} bytes`);
+
+  const fontsOrImages = assets.filter((path) => /\.(ttf|otf|woff2?|png|jpe?g|gif|webp|svg)$/i.test(path));
+  if (ratio > TARGET || fontsOrImages.length > 0) process.exitCode = 1;
+} finally {
+  rmSync(entryDir, { recursive: true, force: true });
+  rmSync(out, { recursive: true, force: true });
+}
