@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 
-import { ensureTlsIdentity, startHttpsServer, type RunningServer } from './server';
+import { demoSiteRoot, ensureTlsIdentity, startHttpsServer, type RunningServer } from './server';
 
 const identity = ensureTlsIdentity();
 
@@ -290,5 +290,54 @@ describe('on a real Chromium', () => {
       await new Promise((resolve) => stranger.close(resolve));
       fs.rmSync(otherDir, { recursive: true, force: true });
     }
+  });
+
+  test('every demo page loads whole: no missing file, no script error, every picture decoded', async () => {
+    const server = await startHttpsServer();
+    const browser = await chromium.launch({
+      executablePath,
+      args: [
+        `--ignore-certificate-errors-spki-list=${server.spkiSha256}`,
+        '--disable-gpu',
+        '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+      ],
+    });
+    const problems: string[] = [];
+    try {
+      const page = await browser.newPage({
+        viewport: { width: 412, height: 915 },
+        isMobile: true,
+        hasTouch: true,
+      });
+      page.on('pageerror', (error) => problems.push(`${page.url()}: ${error.message}`));
+      page.on('requestfailed', (req) => problems.push(`${req.url()}: ${req.failure()?.errorText}`));
+      page.on(
+        'response',
+        (res) => void (res.status() >= 400 && problems.push(`${res.url()}: ${res.status()}`)),
+      );
+      const pages = fs.readdirSync(demoSiteRoot).filter((name) => name.endsWith('.html'));
+      expect(pages.length).toBeGreaterThanOrEqual(6);
+      for (const name of pages) {
+        await page.goto(`${server.origin}/${name}`, { waitUntil: 'load' });
+        for (const frame of page.frames()) {
+          const broken = await frame.$$eval('img', (imgs) =>
+            imgs.filter((img) => !(img.complete && img.naturalWidth > 0)).map((img) => img.src),
+          );
+          problems.push(...broken.map((src) => `${name}: picture not shown: ${src}`));
+        }
+      }
+      // Links within the site all lead somewhere.
+      for (const name of pages) {
+        const html = fs.readFileSync(path.join(demoSiteRoot, name), 'utf8');
+        for (const [, href] of html.matchAll(/(?:href|src)="([^"#:?]+)(?:[?#][^"]*)?"/g)) {
+          const file = path.join(demoSiteRoot, path.dirname(name), href ?? '');
+          if (!fs.existsSync(file)) problems.push(`${name}: ${href} does not exist`);
+        }
+      }
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+    expect(problems).toEqual([]);
   });
 });

@@ -76,7 +76,8 @@ const CONTENT_TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-const MAX_POST_BODY = 1 << 20;
+// Form bodies are read and dropped; the limit only stops a client that never ends one.
+const MAX_POST_BODY = 64 << 20;
 
 /** The repository's root: the nearest folder above this file that holds a package.json. */
 function repoRoot(): string {
