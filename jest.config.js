@@ -25,6 +25,8 @@ module.exports = {
         '<rootDir>/e2e/**/*.test.ts',
         '<rootDir>/demo/**/*.test.ts',
       ],
+      // The e2e harness loads the app core, whose settings read the site host through this module.
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
     },
   ],
 };

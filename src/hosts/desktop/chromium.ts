@@ -58,7 +58,7 @@ export class ChromiumWindow {
   readonly #hooks: LaunchHook[] = [];
   #tab: Promise<Tab> | undefined;
   #profile: string | undefined;
-  #closing = false;
+  #closing: Promise<void> | undefined;
   /** Called once when the window goes away, whoever closed it. */
   onClosed: () => void = () => {};
 
@@ -101,7 +101,7 @@ export class ChromiumWindow {
         XAUTHORITY: process.env.XAUTHORITY ?? path.join(os.homedir(), '.Xauthority'),
       },
     });
-    context.on('close', () => this.#closed());
+    context.on('close', () => void this.#closed());
     const page = context.pages()[0] ?? (await context.newPage());
     const session = await context.newCDPSession(page);
     const { frameTree } = await session.send('Page.getFrameTree');
@@ -134,13 +134,21 @@ export class ChromiumWindow {
   async close(): Promise<void> {
     const tab = this.#tab;
     if (tab) await (await tab.catch(() => undefined))?.context.close();
-    this.#closed();
+    await this.#closed();
   }
 
-  #closed(): void {
-    if (this.#closing) return;
-    this.#closing = true;
-    if (this.#profile) fs.rmSync(this.#profile, { recursive: true, force: true });
+  #closed(): Promise<void> {
+    this.#closing ??= this.#cleanUp();
+    return this.#closing;
+  }
+
+  async #cleanUp(): Promise<void> {
+    if (this.#profile) {
+      // Chromium may still be writing its profile while it exits.
+      await fs.promises
+        .rm(this.#profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 })
+        .catch(() => {});
+    }
     this.onClosed();
   }
 }

@@ -22,7 +22,17 @@ export interface OverlayState {
 export interface OverlaySnapshot {
   readonly indicator: boolean;
   readonly snackBar: string | null;
-  readonly dialog: { readonly title: string; readonly content: string; readonly actions: string[] } | null;
+  readonly dialog: {
+    readonly title: string;
+    readonly content: string;
+    /** Each button with its label colour and its centre in CSS pixels of the viewport. */
+    readonly actions: {
+      readonly label: string;
+      readonly color: string;
+      readonly x: number;
+      readonly y: number;
+    }[];
+  } | null;
 }
 
 export type OverlayMessage =
@@ -103,7 +113,9 @@ export const overlayScript = String.raw`(() => {
   root.innerHTML = '<style>' + ${JSON.stringify(STYLE)} + '</style>' + ${JSON.stringify(MARKUP)};
   const part = (name) => root.querySelector('.' + name);
   const [indicator, snack, scrim, dialog] = ['indicator', 'snack', 'scrim', 'dialog'].map(part);
-  let state = { loading: false, snackBar: null, dialog: null };
+  // A new document comes with a page start: loading until Node says otherwise.
+  let state = { loading: true, snackBar: null, dialog: null };
+  indicator.classList.add('on');
 
   // Events inside the shadow root reach page listeners retargeted to the host: end them here,
   // at the window's capture phase, and act on taps ourselves.
@@ -166,7 +178,10 @@ export const overlayScript = String.raw`(() => {
       dialog: shown(dialog) ? {
         title: part('title').textContent,
         content: part('content').textContent,
-        actions: [...part('actions').children].map((b) => b.textContent),
+        actions: [...part('actions').children].map((b) => {
+          const box = b.getBoundingClientRect();
+          return { label: b.textContent, color: getComputedStyle(b).color, x: box.x + box.width / 2, y: box.y + box.height / 2 };
+        }),
       } : null,
     };
   };

@@ -1,0 +1,161 @@
+// End-to-end harness: the desktop host in this test file's process, headless, on a real Chromium,
+// against a local HTTPS server. homeUrl is read when the host is first loaded, so one test file
+// serves one site host (Jest gives every file its own module registry).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { ensureTlsIdentity, startHttpsServer, type RequestHandler, type RunningServer } from '../demo/server';
+import type { _WebViewAppState } from '../src/screen/WebViewAppState';
+import type { DesktopHost } from '../src/hosts/desktop/host';
+import type { OverlaySnapshot } from '../src/hosts/desktop/overlay';
+
+export const chromiumPath = process.env.VELMORA_CHROMIUM ?? '/usr/lib/chromium/chromium';
+
+export interface App {
+  readonly host: DesktopHost;
+  readonly state: _WebViewAppState;
+  readonly page: Page;
+  readonly session: CDPSession;
+  /** The app's console log, one entry each. */
+  readonly log: string[];
+  /** The host's own notices (what it would open elsewhere). */
+  readonly notices: string[];
+  readonly galleryFolder: string;
+  /** Resolves once the window has gone. */
+  readonly closed: Promise<void>;
+  overlay(): Promise<OverlaySnapshot>;
+  close(): Promise<void>;
+}
+
+/** Polls until `probe` gives a truthy value; fails with `what` after a while. */
+export async function waitFor<T>(
+  what: string,
+  probe: () => T | Promise<T>,
+  timeoutMs = 15000,
+): Promise<NonNullable<T>> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value as NonNullable<T>;
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** A fixture server: routes by path; anything else is 404. */
+export function fixtureServer(routes: Record<string, RequestHandler>): Promise<RunningServer> {
+  return startHttpsServer({
+    handler: (req, res) => routes[(req.url ?? '/').split('?')[0] ?? '/']?.(req, res),
+  });
+}
+
+export function html(body: string): RequestHandler {
+  return (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.end(`<!doctype html><meta name="viewport" content="width=device-width">${body}`);
+  };
+}
+
+/**
+ * A page the test lets out in two steps: `commit()` sends its head and body, so the browser shows
+ * it but keeps loading; `finish()` ends it. Once let go, later requests are answered at once.
+ */
+export function held(body: string) {
+  let arrived = false;
+  let step = 0;
+  const waiters: (() => void)[] = [];
+  const reach = (wanted: number) =>
+    step >= wanted
+      ? Promise.resolve()
+      : new Promise<void>((go) => waiters.push(() => step >= wanted && go()));
+  const advance = (to: number) => {
+    step = Math.max(step, to);
+    waiters.forEach((wake) => wake());
+  };
+  const handler: RequestHandler = async (_req, res) => {
+    arrived = true;
+    await reach(1);
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+    // Enough bytes for the parser to show the body before the end arrives.
+    res.write(`<!doctype html><meta name="viewport" content="width=device-width">${body}${' '.repeat(2048)}`);
+    await reach(2);
+    res.end();
+  };
+  return {
+    handler,
+    arrived: () => arrived,
+    commit: () => advance(1),
+    finish: () => advance(2),
+  };
+}
+
+/**
+ * A tap (a mouse click, turned into touch by the phone emulation) on the element's centre. Not
+ * waited for: when it starts a navigation, Chromium answers the input only once the next page
+ * has arrived, and the test may be holding that page back.
+ */
+export async function tap(app: App, selector: string): Promise<void> {
+  const box = await app.page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not shown`);
+  app.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2).catch(() => {});
+}
+
+/**
+ * Starts the host against `siteHost` ("localhost:PORT") and waits until Chromium runs. The local
+ * demo identity is trusted the way `npm start` trusts it.
+ */
+export async function startApp(siteHost: string): Promise<App> {
+  process.env.EXPO_PUBLIC_VELMORA_SITE_HOST = siteHost;
+  // Loaded only now, after the site host is set.
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { homeUrl } = require('../src/web/settings') as typeof import('../src/web/settings');
+  const { startDesktopHost } =
+    require('../src/hosts/desktop/host') as typeof import('../src/hosts/desktop/host');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  if (homeUrl !== `https://${siteHost}/`) {
+    throw new Error(`This test file already runs the app for ${homeUrl}; one site host per file`);
+  }
+
+  const log: string[] = [];
+  const notices: string[] = [];
+  const galleryFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-gallery-'));
+  let markClosed = () => {};
+  const closed = new Promise<void>((resolve) => (markClosed = resolve));
+  const host = startDesktopHost({
+    executablePath: chromiumPath,
+    headless: true,
+    trustedCertPem: ensureTlsIdentity().cert,
+    galleryFolder,
+    loopbackOnly: true,
+    log: (line) => log.push(line),
+    notice: (line) => notices.push(line),
+    onClosed: markClosed,
+  });
+  // The web view starts Chromium itself (with its user agent); only then may the harness join in.
+  await waitFor('Chromium to start', () => host.window.launched);
+  const tab = await host.window.tab();
+  const state = host.toolkit.state;
+  if (!state) throw new Error(`The screen did not come up: ${log.join('\n')}`);
+
+  return {
+    host,
+    state,
+    page: tab.page,
+    session: tab.session,
+    log,
+    notices,
+    galleryFolder,
+    closed,
+    overlay: () => waitFor('the overlay', () => host.toolkit.snapshot()),
+    close: async () => {
+      await host.window.close();
+      fs.rmSync(galleryFolder, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The app's page has finished loading `url` (the loading flag is down and the address is right). */
+export function pageShown(app: App, url: string): Promise<boolean> {
+  return waitFor(`${url} to finish loading`, () => !app.state.isLoading && app.page.url() === url);
+}
