@@ -1,0 +1,76 @@
+// `npm start`: sets up what is missing, serves the demo site on loopback (unless a site host was
+// given), builds the desktop host with that host inlined and runs it. Ctrl-C ends everything.
+import { spawn } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+process.chdir(root);
+const outdir = join(root, '.velmora', 'build');
+mkdirSync(outdir, { recursive: true });
+
+const { ensureSetup } = await import('./setup.mjs');
+const { chromiumPath } = await ensureSetup();
+const { build } = await import('esbuild');
+const require = createRequire(import.meta.url);
+
+const nodeBuild = {
+  absWorkingDir: root,
+  bundle: true,
+  platform: 'node',
+  target: 'node20',
+  format: 'cjs',
+  packages: 'external',
+  logLevel: 'warning',
+};
+await build({
+  ...nodeBuild,
+  entryPoints: { 'demo-server': './demo/server.ts', 'site-host': './src/web/siteHost.ts' },
+  outdir,
+});
+const { checkSiteHost, SITE_HOST_VARIABLE } = require(join(outdir, 'site-host.js'));
+
+let server;
+let siteHost = process.env.EXPO_PUBLIC_VELMORA_SITE_HOST;
+const hostEnv = { ...process.env, VELMORA_CHROMIUM: chromiumPath };
+try {
+  if (siteHost) {
+    siteHost = checkSiteHost(siteHost);
+  } else {
+    const { startHttpsServer, ensureTlsIdentity } = require(join(outdir, 'demo-server.js'));
+    server = await startHttpsServer({ root: join(root, 'demo', 'site') });
+    siteHost = server.host;
+    const certFile = join(outdir, 'demo-cert.pem');
+    writeFileSync(certFile, ensureTlsIdentity().cert);
+    hostEnv.VELMORA_TRUSTED_CERT = certFile;
+  }
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}
+
+const hostBundle = join(outdir, 'desktop.js');
+await build({
+  ...nodeBuild,
+  entryPoints: ['./src/hosts/desktop/entry.ts'],
+  outfile: hostBundle,
+  // homeUrl is a constant of this run's build.
+  define: { [`process.env.${SITE_HOST_VARIABLE}`]: JSON.stringify(siteHost) },
+});
+
+const app = spawn(process.execPath, [hostBundle], { stdio: 'inherit', env: hostEnv });
+console.log(server ? `Demo site: ${server.origin}/` : `Site: https://${siteHost}/`);
+
+let stopping = false;
+const stop = () => {
+  if (stopping) return;
+  stopping = true;
+  if (app.exitCode === null) app.kill('SIGTERM');
+};
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, stop);
+app.on('exit', async (code) => {
+  await server?.close().catch(() => {});
+  process.exit(code ?? 0);
+});
