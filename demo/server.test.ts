@@ -1,9 +1,10 @@
 import { createHash, createPublicKey } from 'node:crypto';
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
+import { buildSync } from 'esbuild';
 import { chromium } from 'playwright-core';
 
 import { demoSiteRoot, ensureTlsIdentity, startHttpsServer, type RunningServer } from './server';
@@ -246,6 +247,35 @@ describe('TLS identity', () => {
     const certFile = path.join(dir, 'cert.pem');
     const text = execFileSync('openssl', ['x509', '-in', certFile, '-noout', '-ext', 'subjectAltName']);
     expect(text.toString()).toMatch(/DNS:localhost, IP Address:127\.0\.0\.1/);
+  });
+
+  test('processes that start at once all end up with one identity', async () => {
+    // Parallel test workers on a fresh checkout do exactly this.
+    const script = path.join(path.dirname(dir), 'make-identity.js');
+    fs.writeFileSync(
+      script,
+      buildSync({
+        stdin: {
+          contents: `import { ensureTlsIdentity } from ${JSON.stringify(path.join(__dirname, 'server'))};
+            console.log(ensureTlsIdentity(process.argv[2]).spkiSha256);`,
+          resolveDir: __dirname,
+          loader: 'ts',
+        },
+        bundle: true,
+        platform: 'node',
+        write: false,
+        logLevel: 'silent',
+      }).outputFiles[0]!.text,
+    );
+    const run = () =>
+      new Promise<string>((resolve, reject) =>
+        execFile(process.execPath, [script, dir], (error, stdout) =>
+          error ? reject(error) : resolve(stdout.trim()),
+        ),
+      );
+    const hashes = await Promise.all(Array.from({ length: 6 }, run));
+    expect(new Set(hashes).size).toBe(1);
+    expect(ensureTlsIdentity(dir).spkiSha256).toBe(hashes[0]);
   });
 
   test.each([

@@ -158,18 +158,24 @@ export function ensureTlsIdentity(dir: string = path.join(repoRoot(), '.velmora'
     fs.chmodSync(path.join(staging, 'key.pem'), 0o600);
     fs.writeFileSync(path.join(staging, 'cert.pem'), cert);
     fs.chmodSync(staging, 0o700);
-    if (fs.existsSync(dir)) {
-      // Stale or broken: move it aside rather than mixing old and new files.
-      fs.renameSync(dir, `${staging}.old`);
-      fs.rmSync(`${staging}.old`, { recursive: true, force: true });
-    }
-    try {
-      fs.renameSync(staging, dir);
-    } catch (error) {
-      // Another process got there first: use its identity.
+    for (let attempt = 0; attempt < 3; attempt++) {
+      // Another process may have finished first: then its identity is the one.
       const winner = readIdentity(dir);
       if (winner) return winner;
-      throw error;
+      // Stale or broken: move it aside whole rather than mixing old and new files.
+      const aside = `${staging}.old`;
+      try {
+        fs.renameSync(dir, aside);
+      } catch {
+        // Nothing there (or just taken away by another process).
+      }
+      fs.rmSync(aside, { recursive: true, force: true });
+      try {
+        fs.renameSync(staging, dir);
+        break;
+      } catch {
+        // Lost the race to another process; read its identity on the next round.
+      }
     }
   } finally {
     fs.rmSync(staging, { recursive: true, force: true });
