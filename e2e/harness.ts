@@ -128,6 +128,7 @@ export async function startApp(siteHost: string): Promise<App> {
     trustedCertPem: ensureTlsIdentity().cert,
     galleryFolder,
     loopbackOnly: true,
+    fakeMediaDevices: true,
     log: (line) => log.push(line),
     notice: (line) => notices.push(line),
     onClosed: markClosed,

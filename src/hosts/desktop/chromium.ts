@@ -12,6 +12,8 @@ export interface WindowOptions {
   trustedSpki?: string;
   /** Tests keep every name but loopback from resolving. */
   loopbackOnly?: boolean;
+  /** Tests give Chromium a fake camera and microphone, so that a refusal is the permission's. */
+  fakeMediaDevices?: boolean;
 }
 
 /** What the web view and the toolkit share once Chromium runs. */
@@ -50,6 +52,7 @@ export function chromiumFlags(options: WindowOptions, userAgent: string | undefi
   }
   if (options.loopbackOnly)
     flags.push('--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1');
+  if (options.fakeMediaDevices) flags.push('--use-fake-device-for-media-stream');
   if (!options.headless) flags.push('--app=about:blank');
   return flags;
 }

@@ -29,6 +29,7 @@ export interface DesktopHostOptions {
   /** Where the image picker takes its picture from. */
   pickerFolder?: string;
   loopbackOnly?: boolean;
+  fakeMediaDevices?: boolean;
   /** The app's console log. */
   log?: LineWriter;
   /** The host's own notices. */
@@ -59,6 +60,7 @@ export function startDesktopHost(options: DesktopHostOptions): DesktopHost {
     headless: options.headless,
     trustedSpki: options.trustedCertPem === undefined ? undefined : spkiSha256(options.trustedCertPem),
     loopbackOnly: options.loopbackOnly,
+    fakeMediaDevices: options.fakeMediaDevices,
   });
   window.onClosed = options.onClosed ?? (() => {});
   const toolkit = new DesktopToolkit(window, services.log);
