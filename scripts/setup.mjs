@@ -122,7 +122,8 @@ export async function ensureSetup({ quiet = false } = {}) {
   let chromiumPath = configured ? realBinary(configured) : findChromium();
 
   const packages = [];
-  if (!chromiumPath) packages.push('chromium');
+  // Without its recommended packages, chromium brings no font for Latin text.
+  if (!chromiumPath) packages.push('chromium', 'fonts-liberation');
   // fc-list comes with the fontconfig package, which chromium itself does not pull in.
   if (!onPath('fc-list')) packages.push('fontconfig');
   if (!hasMyanmarFont()) packages.push(MYANMAR_FONT_PACKAGE);
