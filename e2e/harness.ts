@@ -91,14 +91,29 @@ export function held(body: string) {
 }
 
 /**
- * A tap (a mouse click, turned into touch by the phone emulation) on the element's centre. Not
- * waited for: when it starts a navigation, Chromium answers the input only once the next page
- * has arrived, and the test may be holding that page back.
+ * A touch tap at a point of the viewport, in CSS pixels. Not waited for: when it starts a
+ * navigation, Chromium answers the input only once the next page has arrived, and the test may be
+ * holding that page back.
  */
+export function tapAt(app: App, x: number, y: number): Promise<void> {
+  const send = (type: 'touchStart' | 'touchEnd') =>
+    app.session.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+    });
+  return send('touchStart')
+    .then(() => send('touchEnd'))
+    .then(
+      () => {},
+      () => {},
+    );
+}
+
+/** A touch tap on the element's centre. */
 export async function tap(app: App, selector: string): Promise<void> {
   const box = await app.page.locator(selector).boundingBox();
   if (!box) throw new Error(`${selector} is not shown`);
-  app.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2).catch(() => {});
+  void tapAt(app, box.x + box.width / 2, box.y + box.height / 2);
 }
 
 /**
