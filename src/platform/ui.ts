@@ -50,7 +50,7 @@ export interface AlertDialogAction<T> {
   readonly value: T;
 }
 
-export interface AlertDialogSpec<T> {
+export interface AlertDialogRequest<T> {
   readonly title: string;
   readonly content: string;
   readonly actions: readonly AlertDialogAction<T>[];
@@ -61,7 +61,7 @@ export interface Dialogs {
    * Pushes a modal alert dialog over the whole screen (dimmed backdrop, dismissible by a tap on it
    * or a back gesture). Completes with the pressed action's value, or undefined when dismissed.
    */
-  showAlert<T>(dialog: AlertDialogSpec<T>): Promise<T | undefined>;
+  showAlert<T>(dialog: AlertDialogRequest<T>): Promise<T | undefined>;
 }
 
 export interface AppCloser {

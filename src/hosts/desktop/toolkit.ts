@@ -1,6 +1,6 @@
 // The UI toolkit of this host: state kept here in Node, drawn into the overlay of the Chromium tab.
 import type {
-  AlertDialogSpec,
+  AlertDialogRequest,
   AppCloser,
   AppFrame,
   Dialogs,
@@ -26,7 +26,7 @@ import { SnackBarQueue, type Scheduler } from './snackBars';
 
 interface OpenDialog {
   readonly id: number;
-  readonly spec: AlertDialogSpec<unknown>;
+  readonly request: AlertDialogRequest<unknown>;
   readonly close: (value: unknown) => void;
 }
 
@@ -85,11 +85,11 @@ export class DesktopToolkit implements UiToolkit<_WebViewAppState>, SnackBars, D
     this.#snackBars.show(message);
   }
 
-  showAlert<T>(spec: AlertDialogSpec<T>): Promise<T | undefined> {
+  showAlert<T>(request: AlertDialogRequest<T>): Promise<T | undefined> {
     return new Promise((resolve) => {
       const dialog: OpenDialog = {
         id: this.#nextDialogId++,
-        spec,
+        request,
         close: (value) => {
           const index = this.#dialogs.indexOf(dialog);
           if (index < 0) return;
@@ -144,9 +144,9 @@ export class DesktopToolkit implements UiToolkit<_WebViewAppState>, SnackBars, D
       dialog: dialog
         ? {
             id: dialog.id,
-            title: dialog.spec.title,
-            content: dialog.spec.content,
-            actions: dialog.spec.actions.map((action) => ({
+            title: dialog.request.title,
+            content: dialog.request.content,
+            actions: dialog.request.actions.map((action) => ({
               label: action.label,
               color: action.color === undefined ? undefined : cssColor(action.color),
             })),
@@ -214,8 +214,8 @@ export class DesktopToolkit implements UiToolkit<_WebViewAppState>, SnackBars, D
         if (dialog?.id === message.dialog) dialog.close(undefined);
         break;
       case 'action':
-        if (dialog?.id === message.dialog && dialog.spec.actions[message.index]) {
-          dialog.close(dialog.spec.actions[message.index]?.value);
+        if (dialog?.id === message.dialog && dialog.request.actions[message.index]) {
+          dialog.close(dialog.request.actions[message.index]?.value);
         }
         break;
     }

@@ -1,11 +1,11 @@
 import { useSyncExternalStore } from 'react';
-import type { AlertDialogSpec, Dialogs } from '../../../platform/ui';
+import type { AlertDialogRequest, Dialogs } from '../../../platform/ui';
 import { argbToCss } from './colors';
 import { Button, Dialog, Portal, Text } from './paper';
 
 interface OpenDialog {
   readonly id: number;
-  readonly spec: AlertDialogSpec<unknown>;
+  readonly request: AlertDialogRequest<unknown>;
   readonly finish: (value: unknown) => void;
 }
 
@@ -15,7 +15,7 @@ export class DialogStack implements Dialogs {
   #nextId = 0;
   readonly #listeners = new Set<() => void>();
 
-  showAlert<T>(spec: AlertDialogSpec<T>): Promise<T | undefined> {
+  showAlert<T>(request: AlertDialogRequest<T>): Promise<T | undefined> {
     return new Promise((resolve) => {
       const id = this.#nextId++;
       const finish = (value: unknown) => {
@@ -24,7 +24,7 @@ export class DialogStack implements Dialogs {
         this.#notify();
         resolve(value as T | undefined);
       };
-      this.#open = [...this.#open, { id, spec, finish }];
+      this.#open = [...this.#open, { id, request, finish }];
       this.#notify();
     });
   }
@@ -51,14 +51,14 @@ export function DialogLayer({ stack }: { stack: DialogStack }) {
   const open = useSyncExternalStore(stack.subscribe, stack.dialogs);
   return (
     <Portal>
-      {open.map(({ id, spec, finish }) => (
+      {open.map(({ id, request, finish }) => (
         <Dialog key={id} visible dismissable onDismiss={() => finish(undefined)}>
-          <Dialog.Title>{spec.title}</Dialog.Title>
+          <Dialog.Title>{request.title}</Dialog.Title>
           <Dialog.Content>
-            <Text variant="bodyMedium">{spec.content}</Text>
+            <Text variant="bodyMedium">{request.content}</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            {spec.actions.map((action, index) => (
+            {request.actions.map((action, index) => (
               <Button
                 key={index}
                 mode="text"
