@@ -15,36 +15,21 @@ const runs = Number(process.argv[2] ?? 7);
 
 const { ensureSetup } = await import('../scripts/setup.mjs');
 const { chromiumPath } = await ensureSetup({ quiet: true });
-const { build } = await import('esbuild');
+const { buildDesktopHost, buildModules } = await import('../scripts/build.mjs');
 const { chromium } = await import('playwright-core');
 const require = createRequire(import.meta.url);
 
-const nodeBuild = {
-  absWorkingDir: root,
-  bundle: true,
-  platform: 'node',
-  target: 'node20',
-  format: 'cjs',
-  packages: 'external',
-  logLevel: 'warning',
-};
-await build({
-  ...nodeBuild,
-  entryPoints: { 'demo-server': './demo/server.ts', chromium: './src/hosts/desktop/chromium.ts' },
+await buildModules(
+  { 'demo-server': './demo/server.ts', chromium: './src/hosts/desktop/chromium.ts' },
   outdir,
-});
+);
 const { startHttpsServer, ensureTlsIdentity } = require(join(outdir, 'demo-server.js'));
 const { chromiumFlags } = require(join(outdir, 'chromium.js'));
 const server = await startHttpsServer({ root: join(root, 'demo', 'site') });
 const certFile = join(outdir, 'demo-cert.pem');
 writeFileSync(certFile, ensureTlsIdentity().cert);
 const hostBundle = join(outdir, 'desktop.js');
-await build({
-  ...nodeBuild,
-  entryPoints: ['./src/hosts/desktop/entry.ts'],
-  outfile: hostBundle,
-  define: { 'process.env.EXPO_PUBLIC_VELMORA_SITE_HOST': JSON.stringify(server.host) },
-});
+await buildDesktopHost(server.host, hostBundle);
 
 function hostRun() {
   const env = {

@@ -13,24 +13,11 @@ mkdirSync(outdir, { recursive: true });
 
 const { ensureSetup } = await import('./setup.mjs');
 const { chromiumPath } = await ensureSetup();
-const { build } = await import('esbuild');
+const { buildDesktopHost, buildModules } = await import('./build.mjs');
 const require = createRequire(import.meta.url);
 
-const nodeBuild = {
-  absWorkingDir: root,
-  bundle: true,
-  platform: 'node',
-  target: 'node20',
-  format: 'cjs',
-  packages: 'external',
-  logLevel: 'warning',
-};
-await build({
-  ...nodeBuild,
-  entryPoints: { 'demo-server': './demo/server.ts', 'site-host': './src/web/siteHost.ts' },
-  outdir,
-});
-const { checkSiteHost, SITE_HOST_VARIABLE } = require(join(outdir, 'site-host.js'));
+await buildModules({ 'demo-server': './demo/server.ts', 'site-host': './src/web/siteHost.ts' }, outdir);
+const { checkSiteHost } = require(join(outdir, 'site-host.js'));
 
 let server;
 let siteHost = process.env.EXPO_PUBLIC_VELMORA_SITE_HOST;
@@ -52,13 +39,8 @@ try {
 }
 
 const hostBundle = join(outdir, 'desktop.js');
-await build({
-  ...nodeBuild,
-  entryPoints: ['./src/hosts/desktop/entry.ts'],
-  outfile: hostBundle,
-  // homeUrl is a constant of this run's build.
-  define: { [`process.env.${SITE_HOST_VARIABLE}`]: JSON.stringify(siteHost) },
-});
+// homeUrl is a constant of this run's build.
+await buildDesktopHost(siteHost, hostBundle);
 
 const app = spawn(process.execPath, [hostBundle], { stdio: 'inherit', env: hostEnv });
 console.log(server ? `Demo site: ${server.origin}/` : `Site: https://${siteHost}/`);

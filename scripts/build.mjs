@@ -1,0 +1,33 @@
+// esbuild builds of the desktop side for Node: the host (with the site host inlined, so that
+// homeUrl is a constant of that build) and the small modules the scripts load themselves.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+const nodeBuild = {
+  absWorkingDir: root,
+  bundle: true,
+  platform: 'node',
+  target: 'node20',
+  format: 'cjs',
+  packages: 'external',
+  logLevel: 'warning',
+};
+
+/** Builds entry points ({ name: './path.ts' }) into outdir as CommonJS. */
+export async function buildModules(entryPoints, outdir) {
+  const { build } = await import('esbuild');
+  await build({ ...nodeBuild, entryPoints, outdir });
+}
+
+/** Builds the desktop host for one site host into outfile. */
+export async function buildDesktopHost(siteHost, outfile) {
+  const { build } = await import('esbuild');
+  await build({
+    ...nodeBuild,
+    entryPoints: ['./src/hosts/desktop/entry.ts'],
+    outfile,
+    define: { 'process.env.EXPO_PUBLIC_VELMORA_SITE_HOST': JSON.stringify(siteHost) },
+  });
+}
