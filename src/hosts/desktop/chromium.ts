@@ -14,6 +14,8 @@ export interface WindowOptions {
   loopbackOnly?: boolean;
   /** Tests give Chromium a fake camera and microphone, so that a refusal is the permission's. */
   fakeMediaDevices?: boolean;
+  /** The name the desktop lists the window under. */
+  title?: string;
 }
 
 /** What the web view and the toolkit share once Chromium runs. */
@@ -53,7 +55,12 @@ export function chromiumFlags(options: WindowOptions, userAgent: string | undefi
   if (options.loopbackOnly)
     flags.push('--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1');
   if (options.fakeMediaDevices) flags.push('--use-fake-device-for-media-stream');
-  if (!options.headless) flags.push('--app=about:blank');
+  if (!options.headless) {
+    // An app window (no tabs or address bar); Chromium opens a normal one for --app=about:blank.
+    const title = options.title ?? '';
+    flags.push(`--app=data:text/html,${encodeURIComponent(`<title>${title}</title>`)}`);
+    if (title) flags.push(`--class=${title}`);
+  }
   return flags;
 }
 
@@ -66,6 +73,12 @@ export class ChromiumWindow {
   onClosed: () => void = () => {};
 
   constructor(readonly options: WindowOptions) {}
+
+  /** Set by the toolkit from the frame before anything launches Chromium. */
+  set title(title: string) {
+    if (this.#tab) throw new Error('Chromium is already running');
+    this.options.title = title;
+  }
 
   onLaunch(hook: LaunchHook): void {
     if (this.#tab) throw new Error('Chromium is already running');

@@ -58,6 +58,7 @@ export class DesktopToolkit implements UiToolkit<_WebViewAppState>, SnackBars, D
 
   runApp(app: AppFrame<_WebViewAppState>): void {
     this.frame = app;
+    this.window.title = app.title;
     const toolkit = this;
     const link: ScreenLink = {
       get mounted() {
