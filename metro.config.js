@@ -4,6 +4,9 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
+// The site host is inlined into the bundle; a cached transform must not carry another build's host.
+config.cacheVersion = `site-host:${process.env.EXPO_PUBLIC_VELMORA_SITE_HOST ?? ''}`;
+
 const iconSets = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   '@react-native-vector-icons/material-design-icons',

@@ -12,8 +12,18 @@ fail() {
   failures=$((failures + 1))
 }
 
-echo "android-proof: exporting the Android bundle"
-(cd "$root" && CI=1 npx expo export --platform android --output-dir "$work/export" >"$work/export.log" 2>&1) ||
+echo "android-proof: a site host that is not a bare host stops the build"
+if (cd "$root" && EXPO_PUBLIC_VELMORA_SITE_HOST='https://x.example/' npx expo config >"$work/bad.log" 2>&1); then
+  fail "expo config accepted a site host with a scheme and a path"
+else
+  grep -q 'must be a bare host name' "$work/bad.log" || fail "a bad site host failed without its message"
+fi
+
+# A host of its own, so the check below sees this build's value and not a default or a cached one.
+site_host="proof.velmora.example:8443"
+echo "android-proof: exporting the Android bundle for $site_host"
+(cd "$root" && EXPO_PUBLIC_VELMORA_SITE_HOST="$site_host" CI=1 npx expo export --platform android \
+  --output-dir "$work/export" >"$work/export.log" 2>&1) ||
   { cat "$work/export.log" >&2; echo "android-proof: expo export failed" >&2; exit 1; }
 mapfile -t hbc < <(find "$work/export" -name '*.hbc')
 if [ "${#hbc[@]}" -ne 1 ]; then
@@ -22,6 +32,7 @@ else
   magic="$(head -c 8 "${hbc[0]}" | od -An -tx1 | tr -d ' \n')"
   [ "$magic" = "c61fbc03c103191f" ] || fail "${hbc[0]##*/} is not Hermes bytecode (starts with $magic)"
   echo "android-proof: Hermes bytecode, $(stat -c %s "${hbc[0]}") bytes"
+  grep -qaF "$site_host" "${hbc[0]}" || fail "the bundle does not hold the site host it was built for"
 fi
 
 echo "android-proof: checking the web view patch is applied"
@@ -32,6 +43,8 @@ grep -A2 'public void onGeolocationPermissionsShowPrompt' "$java/RNCWebChromeCli
   grep -q 'callback.invoke(origin, false, false);' || fail "react-native-webview does not refuse geolocation"
 grep -A2 'public void onReceivedClientCertRequest' "$java/RNCWebViewClient.java" | grep -q 'request.cancel();' ||
   fail "react-native-webview does not cancel client-certificate requests"
+grep -q 'useWideViewPort = false' "$java/RNCWebViewManagerImpl.kt" ||
+  fail "react-native-webview turns the wide viewport on with overview mode"
 
 echo "android-proof: prebuild in a scratch copy"
 copy="$work/project"
