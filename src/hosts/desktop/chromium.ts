@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 export interface WindowOptions {
   /** The real Chromium binary (not a wrapper script that adds flags of its own). */
@@ -102,6 +102,9 @@ export class ChromiumWindow {
     fs.mkdirSync(bin);
     fs.writeFileSync(path.join(bin, 'xdg-settings'), XDG_SETTINGS_SHIM, { mode: 0o755 });
 
+    // Loaded here, not at start: its bundle takes longer to load than the whole app core.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- Jest has no dynamic import
+    const { chromium } = require('playwright-core') as typeof import('playwright-core');
     const context = await chromium.launchPersistentContext(path.join(profile, 'data'), {
       executablePath: this.options.executablePath,
       headless: this.options.headless,
