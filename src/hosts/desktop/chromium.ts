@@ -26,7 +26,7 @@ export interface Tab {
   readonly topFrameId: string;
 }
 
-/** Runs on the new tab before anything is loaded into it, in registration order. */
+/** Runs on the new tab before anything is loaded into it; hooks start in registration order. */
 export type LaunchHook = (tab: Tab) => Promise<void>;
 
 export const phoneWindow = { width: 412, height: 915, deviceScaleFactor: 2.625 };
@@ -123,29 +123,36 @@ export class ChromiumWindow {
     context.on('close', () => void this.#closed());
     const page = context.pages()[0] ?? (await context.newPage());
     const session = await context.newCDPSession(page);
-    const { frameTree } = await session.send('Page.getFrameTree');
-    const tab: Tab = { context, page, session, topFrameId: frameTree.frame.id };
-
-    await Promise.all([session.send('Page.enable'), session.send('Runtime.enable')]);
-    // Phone metrics; headful keeps the window's own size and pixel ratio so nothing is cut off.
-    await session.send(
-      'Emulation.setDeviceMetricsOverride',
-      this.options.headless
-        ? { ...phoneWindow, mobile: true }
-        : { width: 0, height: 0, deviceScaleFactor: 0, mobile: true },
-    );
-    await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
-    await session.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' });
-    for (const name of ['geolocation', 'camera', 'microphone', 'notifications']) {
-      await session.send('Browser.setPermission', { permission: { name }, setting: 'denied' });
-    }
     // Any certificate error that the pin does not cover cancels the request: no interstitial.
-    await session.send('Security.enable');
-    await session.send('Security.setOverrideCertificateErrors', { override: true });
     session.on('Security.certificateError', ({ eventId }) => {
       session.send('Security.handleCertificateError', { eventId, action: 'cancel' }).catch(() => {});
     });
-    for (const hook of this.#hooks) await hook(tab);
+    // None of this set-up needs another's result, so it is sent at once; the hooks need the top
+    // frame. All of it is done before the tab is handed out, so before any page loads.
+    const hooked = session.send('Page.getFrameTree').then(async ({ frameTree }) => {
+      const tab: Tab = { context, page, session, topFrameId: frameTree.frame.id };
+      await Promise.all(this.#hooks.map((hook) => hook(tab)));
+      return tab;
+    });
+    const [tab] = await Promise.all([
+      hooked,
+      session.send('Page.enable'),
+      session.send('Runtime.enable'),
+      // Phone metrics; headful keeps the window's own size and pixel ratio so nothing is cut off.
+      session.send(
+        'Emulation.setDeviceMetricsOverride',
+        this.options.headless
+          ? { ...phoneWindow, mobile: true }
+          : { width: 0, height: 0, deviceScaleFactor: 0, mobile: true },
+      ),
+      session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
+      session.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' }),
+      ...['geolocation', 'camera', 'microphone', 'notifications'].map((name) =>
+        session.send('Browser.setPermission', { permission: { name }, setting: 'denied' }),
+      ),
+      session.send('Security.enable'),
+      session.send('Security.setOverrideCertificateErrors', { override: true }),
+    ]);
     return tab;
   }
 
