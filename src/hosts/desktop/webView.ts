@@ -215,14 +215,17 @@ export class CdpWebViewController implements WebViewController {
     });
     session.on('Page.fileChooserOpened', (event) => void this.#fileChooser(tab, event));
 
-    await session.send('Fetch.enable', {
-      handleAuthRequests: true,
-      patterns: [{ urlPattern: '*', requestStage: 'Request' }],
-    });
-    await this.#applyBackground(tab);
-    await this.#applyJavaScriptMode(tab);
-    for (const name of this.#channels.keys()) await this.#installChannel(tab, name);
-    if (this.#fileSelector) await session.send('Page.setInterceptFileChooserDialog', { enabled: true });
+    // Independent of one another, so sent at once; the first load waits for all of them.
+    await Promise.all([
+      session.send('Fetch.enable', {
+        handleAuthRequests: true,
+        patterns: [{ urlPattern: '*', requestStage: 'Request' }],
+      }),
+      this.#applyBackground(tab),
+      this.#applyJavaScriptMode(tab),
+      ...[...this.#channels.keys()].map((name) => this.#installChannel(tab, name)),
+      this.#fileSelector && session.send('Page.setInterceptFileChooserDialog', { enabled: true }),
+    ]);
   }
 
   /** Main-frame documents wait for the delegate's verdict; everything else goes on at once. */
