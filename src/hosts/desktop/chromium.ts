@@ -122,6 +122,9 @@ export class ChromiumWindow {
     });
     context.on('close', () => void this.#closed());
     const page = context.pages()[0] ?? (await context.newPage());
+    // A page's alert, confirm and prompt: with a display Chromium shows its own dialog, which a
+    // listener keeps Playwright from dismissing; headless nobody could answer, so they are dismissed.
+    if (!this.options.headless) page.on('dialog', () => {});
     const session = await context.newCDPSession(page);
     // Any certificate error that the pin does not cover cancels the request: no interstitial.
     session.on('Security.certificateError', ({ eventId }) => {
