@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import type { AlertDialogRequest, Dialogs } from '../../../platform/ui';
 import { argbToCss } from './colors';
 import { Button, Dialog, Portal, Text } from './paper';
+import { Listeners } from './listeners';
 
 interface OpenDialog {
   readonly id: number;
@@ -13,7 +14,7 @@ interface OpenDialog {
 export class DialogStack implements Dialogs {
   #open: readonly OpenDialog[] = [];
   #nextId = 0;
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new Listeners();
 
   showAlert<T>(request: AlertDialogRequest<T>): Promise<T | undefined> {
     return new Promise((resolve) => {
@@ -21,11 +22,11 @@ export class DialogStack implements Dialogs {
       const finish = (value: unknown) => {
         if (!this.#open.some((dialog) => dialog.id === id)) return;
         this.#open = this.#open.filter((dialog) => dialog.id !== id);
-        this.#notify();
+        this.#listeners.notify();
         resolve(value as T | undefined);
       };
       this.#open = [...this.#open, { id, request, finish }];
-      this.#notify();
+      this.#listeners.notify();
     });
   }
 
@@ -35,16 +36,7 @@ export class DialogStack implements Dialogs {
 
   readonly dialogs = (): readonly OpenDialog[] => this.#open;
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
-
-  #notify(): void {
-    for (const listener of this.#listeners) listener();
-  }
+  readonly subscribe = this.#listeners.subscribe;
 }
 
 export function DialogLayer({ stack }: { stack: DialogStack }) {

@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import type { SnackBarMessage, SnackBars } from '../../../platform/ui';
 import { argbToCss } from './colors';
 import { Snackbar } from './paper';
+import { Listeners } from './listeners';
 
 const SHOW_MS = 4000;
 
@@ -14,11 +15,11 @@ interface Queued {
 export class SnackBarQueue implements SnackBars {
   #queue: readonly Queued[] = [];
   #nextId = 0;
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new Listeners();
 
   show(message: SnackBarMessage): void {
     this.#queue = [...this.#queue, { id: this.#nextId++, message }];
-    this.#notify();
+    this.#listeners.notify();
   }
 
   readonly current = (): Queued | undefined => this.#queue[0];
@@ -26,19 +27,10 @@ export class SnackBarQueue implements SnackBars {
   dismiss(id: number): void {
     if (this.#queue[0]?.id !== id) return;
     this.#queue = this.#queue.slice(1);
-    this.#notify();
+    this.#listeners.notify();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
-
-  #notify(): void {
-    for (const listener of this.#listeners) listener();
-  }
+  readonly subscribe = this.#listeners.subscribe;
 }
 
 export function SnackBarHost({ queue }: { queue: SnackBarQueue }) {

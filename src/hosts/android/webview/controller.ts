@@ -9,6 +9,7 @@ import type {
 } from '../../../platform/webview';
 import { argbToCss } from '../ui/colors';
 import { channelScript, newChannelToken, parseChannelMessage } from './channelScript';
+import { Listeners } from '../ui/listeners';
 
 /** The part of the native view's handle the controller drives. */
 export interface WebViewHandle {
@@ -68,7 +69,7 @@ export class AndroidWebViewController implements WebViewController {
   #handle: WebViewHandle | null = null;
   #canGoBack = false;
   readonly #steps: Step[] = [];
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new Listeners();
 
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
     return this.#change(() => {
@@ -134,12 +135,7 @@ export class AndroidWebViewController implements WebViewController {
   /** The same object until the next change, as React's external stores need. */
   readonly snapshot = (): WebViewSnapshot => this.#snapshot;
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.#listeners.subscribe;
 
   /** The native view's handle, or null once it is gone. */
   readonly attach = (handle: WebViewHandle | null): void => {
@@ -162,7 +158,7 @@ export class AndroidWebViewController implements WebViewController {
     const revision = ++this.#revision;
     this.#snapshot = { revision, props: this.#buildProps() };
     const done = new Promise<void>((resolve) => this.#steps.push({ kind: 'props', revision, resolve }));
-    for (const listener of this.#listeners) listener();
+    this.#listeners.notify();
     return done;
   }
 
