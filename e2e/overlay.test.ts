@@ -28,8 +28,8 @@ beforeAll(async () => {
   </script><a id="next" href="/next">next</a><div style="height: 2000px"></div>`;
   server = await fixtureServer({ '/': html(recorder), '/next': html(recorder) });
   app = await startApp(server.host);
-  app.state.onPopInvoked = async (didPop) => {
-    expect(didPop).toBe(false);
+  app.state.onBackGesture = async (removed) => {
+    expect(removed).toBe(false);
     backs += 1;
   };
   await pageShown(app, `${server.origin}/`);

@@ -30,22 +30,22 @@ describe('start-up', () => {
   test('main binds the toolkit, then hands it the light Material 3 frame titled Velmora', () => {
     const { services, journal } = fakeServices();
     const calls: string[] = [];
-    let frame: Parameters<Parameters<typeof main>[1]['runApp']>[0] | undefined;
+    let frame: Parameters<Parameters<typeof main>[1]['start']>[0] | undefined;
 
     main(services, {
-      ensureInitialized: () => calls.push('ensureInitialized'),
-      runApp: (app) => {
-        calls.push('runApp');
+      bindToPlatform: () => calls.push('bindToPlatform'),
+      start: (app) => {
+        calls.push('start');
         frame = app;
       },
     });
 
-    expect(calls).toEqual(['ensureInitialized', 'runApp']);
+    expect(calls).toEqual(['bindToPlatform', 'start']);
     expect(frame).toMatchObject({
       title: 'Velmora',
-      useMaterial3: true,
+      materialDesign3: true,
       darkTheme: null,
-      debugShowCheckedModeBanner: false,
+      showDebugBanner: false,
     });
     // Nothing starts until the toolkit creates the screen.
     expect(journal).toEqual([]);

@@ -13,15 +13,15 @@ export function createWebViewApp(services: AppServices): Screen<_WebViewAppState
 export function createMyApp(services: AppServices): AppFrame<_WebViewAppState> {
   return Object.freeze({
     title: appTitle,
-    useMaterial3: true,
+    materialDesign3: true,
     darkTheme: null,
-    debugShowCheckedModeBanner: false,
+    showDebugBanner: false,
     home: createWebViewApp(services),
   });
 }
 
 /** Runs after the host has registered its platform services; returns once the frame is handed over. */
 export function main(services: AppServices, toolkit: UiToolkit<_WebViewAppState>): void {
-  toolkit.ensureInitialized();
-  toolkit.runApp(createMyApp(services));
+  toolkit.bindToPlatform();
+  toolkit.start(createMyApp(services));
 }

@@ -2,7 +2,7 @@
 
 export interface FileSystem {
   /** Creates the file or replaces its whole content. */
-  writeAsBytes(path: string, bytes: Uint8Array): Promise<void>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** The file URI of a local path. */
   fileUri(path: string): string;
 }

@@ -2,9 +2,9 @@
 
 export interface Gallery {
   /** A missing answer counts as no. */
-  hasAccess(): Promise<boolean>;
+  canAddToGallery(): Promise<boolean>;
   /** Asks the user where the system requires it; the app ignores the answer. */
   requestAccess(): Promise<void>;
   /** Adds the image file at the path; asks for access again itself first. */
-  putImage(path: string): Promise<void>;
+  addToGallery(path: string): Promise<void>;
 }

@@ -10,24 +10,24 @@ export interface AppFrame<State> {
   /** The name the system lists the running app under. */
   readonly title: string;
   /** Material 3 on, nothing else themed. */
-  readonly useMaterial3: true;
+  readonly materialDesign3: true;
   /** No dark theme: the frame stays light in dark mode. */
   readonly darkTheme: null;
-  readonly debugShowCheckedModeBanner: false;
+  readonly showDebugBanner: false;
   readonly home: Screen<State>;
 }
 
 export interface UiToolkit<State> {
-  /** Binds the toolkit to the platform; called once by `main` before `runApp`. */
-  ensureInitialized(): void;
+  /** Binds the toolkit to the platform; called once by `main` before `start`. */
+  bindToPlatform(): void;
   /** Attaches the frame as the root of the interface and schedules the first frame. */
-  runApp(app: AppFrame<State>): void;
+  start(app: AppFrame<State>): void;
 }
 
 /** The screen's link to its place in the interface tree. */
 export interface ScreenLink {
   /** True while the screen is still attached to the tree. */
-  readonly mounted: boolean;
+  readonly attached: boolean;
   /** Lays the screen out again at the next frame. */
   requestRedraw(): void;
 }

@@ -15,14 +15,14 @@ export interface NavigationDelegate {
 }
 
 /** A page's file-chooser request. */
-export interface FileSelectorParams {
+export interface FileChooserRequest {
   readonly acceptTypes: readonly string[];
   readonly allowMultiple: boolean;
   readonly captureEnabled: boolean;
 }
 
 /** Answers a file chooser with file URIs; an empty list means no file. */
-export type FileSelectorHandler = (params: FileSelectorParams) => Promise<readonly string[]>;
+export type FileChooserHandler = (params: FileChooserRequest) => Promise<readonly string[]>;
 
 /** Creation options of the host's web view; every option at its default. */
 export type WebViewCreationParams = Readonly<Record<string, never>>;
@@ -43,7 +43,7 @@ export interface WebViewController {
   /** A plain GET of an absolute address; an address without a scheme is refused by throwing. */
   loadRequest(url: string): Promise<void>;
   /** Registering tells the web view that the app answers file choosers itself. */
-  setOnShowFileSelector(handler: FileSelectorHandler): Promise<void>;
+  setFileChooserHandler(handler: FileChooserHandler): Promise<void>;
   runJavaScript(script: string): Promise<void>;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
@@ -51,6 +51,6 @@ export interface WebViewController {
 
 export interface WebViewPlatform {
   /** The host's own creation parameters with every option at its default. */
-  defaultCreationParams(): WebViewCreationParams;
+  creationParams(): WebViewCreationParams;
   createController(params: WebViewCreationParams): WebViewController;
 }

@@ -5,7 +5,7 @@ function startedScreen() {
   const fakes = fakeServices();
   const link = new FakeLink();
   const state = new _WebViewAppState(fakes.services, link);
-  state.initState();
+  state.initialise();
   fakes.journal.length = 0;
   return { ...fakes, link, state, delegate: fakes.controller.delegate! };
 }
@@ -15,12 +15,12 @@ describe('controller field', () => {
     const { services, controller } = fakeServices();
     const state = new _WebViewAppState(services, new FakeLink());
 
-    expect(() => state.controller).toThrow(/'controller'/);
+    expect(() => state.controller).toThrow(/`controller`/);
     state.controller = controller;
     expect(state.controller).toBe(controller);
     expect(() => {
       state.controller = controller;
-    }).toThrow(/'controller'/);
+    }).toThrow(/`controller`/);
     expect(state.controller).toBe(controller);
   });
 });
@@ -51,7 +51,7 @@ describe('loading flag', () => {
     delegate.onPageFinished('https://x/');
     const redraws = link.redraws;
     journal.length = 0;
-    link.mounted = false;
+    link.attached = false;
 
     delegate.onPageStarted('https://x/next');
     expect(state.isLoading).toBe(false);

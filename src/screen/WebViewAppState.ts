@@ -23,25 +23,25 @@ export class _WebViewAppState {
   /** Write-once; set as the last step of `_initWebView`. */
   get controller(): WebViewController {
     if (this.#controller === undefined) {
-      throw new Error("Field 'controller' has not been initialized.");
+      throw new Error('`controller` is read before the web view set-up has stored it');
     }
     return this.#controller;
   }
 
   set controller(controller: WebViewController) {
     if (this.#controller !== undefined) {
-      throw new Error("Field 'controller' has already been initialized.");
+      throw new Error('`controller` is stored once only');
     }
     this.#controller = controller;
   }
 
   /** Whether the screen is still attached to the interface tree. */
-  get mounted(): boolean {
-    return this.link.mounted;
+  get attached(): boolean {
+    return this.link.attached;
   }
 
   /** Runs once, before the first layout. */
-  initState(): void {
+  initialise(): void {
     // Not awaited: the web view comes up while the platform prompts.
     void this._requestPermissions();
     this._initWebView();
@@ -56,17 +56,15 @@ export class _WebViewAppState {
   }
 
   onPageStarted(_url: string): void {
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.isLoading = true;
-    });
+    if (!this.attached) return;
+    this.isLoading = true;
+    this.link.requestRedraw();
   }
 
   onPageFinished(controller: WebViewController, _url: string): void {
-    if (this.mounted) {
-      this.setState(() => {
-        this.isLoading = false;
-      });
+    if (this.attached) {
+      this.isLoading = false;
+      this.link.requestRedraw();
     }
     // Every finished page, attached or not, whatever the outcome of the load.
     controller.runJavaScript(contextMenuScript).catch(() => {});
@@ -77,12 +75,7 @@ export class _WebViewAppState {
   }
 
   /** The system back gesture; the screen forbids the toolkit's own removal of the page. */
-  onPopInvoked(didPop: boolean): Promise<void> {
-    return onBackGesture(this, didPop);
-  }
-
-  private setState(change: () => void): void {
-    change();
-    this.link.requestRedraw();
+  onBackGesture(removed: boolean): Promise<void> {
+    return onBackGesture(this, removed);
   }
 }

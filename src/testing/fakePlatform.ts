@@ -1,7 +1,7 @@
 // Small fakes of the platform seams for tests of the app core in plain Node.
 import type { ScreenLink } from '../platform/ui';
 import type {
-  FileSelectorHandler,
+  FileChooserHandler,
   NavigationDelegate,
   WebViewController,
   WebViewPlatform,
@@ -14,7 +14,7 @@ export type Journal = string[];
 export class FakeController implements WebViewController {
   delegate?: NavigationDelegate;
   channels = new Map<string, (message: string) => void>();
-  fileSelector?: FileSelectorHandler;
+  fileSelector?: FileChooserHandler;
   /** Steps whose request throws at once, as a component refusing it would. */
   failing = new Set<string>();
 
@@ -46,9 +46,9 @@ export class FakeController implements WebViewController {
   loadRequest(url: string) {
     return this.issue('loadRequest', url);
   }
-  setOnShowFileSelector(handler: FileSelectorHandler) {
+  setFileChooserHandler(handler: FileChooserHandler) {
     this.fileSelector = handler;
-    return this.issue('setOnShowFileSelector');
+    return this.issue('setFileChooserHandler');
   }
   runJavaScript(script: string) {
     return this.issue('runJavaScript', script.length);
@@ -69,7 +69,7 @@ export class FakeWebView implements WebViewPlatform {
     this.controller = new FakeController(journal);
   }
 
-  defaultCreationParams() {
+  creationParams() {
     return {};
   }
   createController() {
@@ -80,7 +80,7 @@ export class FakeWebView implements WebViewPlatform {
 }
 
 export class FakeLink implements ScreenLink {
-  mounted = true;
+  attached = true;
   redraws = 0;
   requestRedraw() {
     this.redraws += 1;

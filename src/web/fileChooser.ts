@@ -1,10 +1,10 @@
-import type { FileSelectorParams } from '../platform/webview';
+import type { FileChooserRequest } from '../platform/webview';
 import type { AppServices } from '../services';
 
 /** Answers a page's file chooser. Until the gallery pick exists, no file is given. */
-export async function onShowFileSelector(
+export async function answerFileChooser(
   _services: AppServices,
-  _params: FileSelectorParams,
+  _params: FileChooserRequest,
 ): Promise<readonly string[]> {
   return [];
 }

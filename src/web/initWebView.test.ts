@@ -14,7 +14,7 @@ describe('web view set-up', () => {
   test('asks for permissions first, then issues its requests in order and stores the controller', () => {
     const { state, journal, controller } = newScreen();
 
-    state.initState();
+    state.initialise();
 
     expect(journal).toEqual([
       'requestPermissions storage,photos,camera',
@@ -25,7 +25,7 @@ describe('web view set-up', () => {
       'setUserAgent VELMORA-ANDROID-1.0.1',
       'addJavaScriptChannel SaveImageChannel',
       `loadRequest ${homeUrl}`,
-      'setOnShowFileSelector',
+      'setFileChooserHandler',
     ]);
     expect(state.controller).toBe(controller);
     expect(state.isLoading).toBe(true);
@@ -33,11 +33,11 @@ describe('web view set-up', () => {
 
   test('a failing file-chooser registration is logged once and set-up still stores the controller', () => {
     const { state, controller, logLines } = newScreen();
-    controller.failing.add('setOnShowFileSelector');
+    controller.failing.add('setFileChooserHandler');
 
-    state.initState();
+    state.initialise();
 
-    expect(logLines).toEqual(['File Selector Error: Error: setOnShowFileSelector refused']);
+    expect(logLines).toEqual(['File Selector Error: Error: setFileChooserHandler refused']);
     expect(state.controller).toBe(controller);
   });
 
@@ -52,8 +52,8 @@ describe('web view set-up', () => {
     const { state, controller, logLines } = newScreen();
     controller.failing.add(step);
 
-    expect(() => state.initState()).toThrow(`${step} refused`);
-    expect(() => state.controller).toThrow(/'controller'/);
+    expect(() => state.initialise()).toThrow(`${step} refused`);
+    expect(() => state.controller).toThrow(/`controller`/);
     expect(logLines).toEqual([]);
   });
 
@@ -61,15 +61,15 @@ describe('web view set-up', () => {
     const { state, webView, journal } = newScreen();
     webView.failCreate = true;
 
-    expect(() => state.initState()).toThrow('no web view implementation');
-    expect(() => state.controller).toThrow(/'controller'/);
+    expect(() => state.initialise()).toThrow('no web view implementation');
+    expect(() => state.controller).toThrow(/`controller`/);
     expect(journal[0]).toBe('requestPermissions storage,photos,camera');
   });
 
   test('a channel message starts a save with its text unchanged', () => {
     const { state, controller } = newScreen();
     const saves = jest.spyOn(state, '_downloadImage');
-    state.initState();
+    state.initialise();
 
     controller.channels.get('SaveImageChannel')?.('  data:image/png;base64,AAAA ');
 
@@ -78,7 +78,7 @@ describe('web view set-up', () => {
 
   test('the page-finished handler runs the context-menu script through the controller', () => {
     const { state, controller, journal } = newScreen();
-    state.initState();
+    state.initialise();
     journal.length = 0;
 
     controller.delegate?.onPageFinished(homeUrl);

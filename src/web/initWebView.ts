@@ -2,7 +2,7 @@ import type { WebViewController } from '../platform/webview';
 import type { _WebViewAppState } from '../screen/WebViewAppState';
 import { describeError } from '../services';
 import { _decideNavigation } from './decideNavigation';
-import { onShowFileSelector } from './fileChooser';
+import { answerFileChooser } from './fileChooser';
 import {
   fileSelectorErrorPrefix,
   homeUrl,
@@ -25,7 +25,7 @@ export function _initWebView(state: _WebViewAppState): void {
   const services = state.services;
   const webView = services.get('webView');
 
-  const params = webView.defaultCreationParams();
+  const params = webView.creationParams();
   const controller: WebViewController = webView.createController(params);
 
   unobserved(
@@ -46,7 +46,7 @@ export function _initWebView(state: _WebViewAppState): void {
   unobserved(controller.loadRequest(new URL(homeUrl).href));
 
   try {
-    unobserved(controller.setOnShowFileSelector((request) => onShowFileSelector(services, request)));
+    unobserved(controller.setFileChooserHandler((request) => answerFileChooser(services, request)));
   } catch (error) {
     services.log.write(fileSelectorErrorPrefix + describeError(error));
   }

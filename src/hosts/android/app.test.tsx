@@ -38,7 +38,7 @@ function startApp(missing: string[] = []): Started {
   const log = jest.spyOn(console, 'log').mockImplementation(() => {});
   const { _WebViewAppState } =
     require('../../screen/WebViewAppState') as typeof import('../../screen/WebViewAppState');
-  const spyBack = jest.spyOn(_WebViewAppState.prototype, 'onPopInvoked');
+  const spyBack = jest.spyOn(_WebViewAppState.prototype, 'onBackGesture');
   const { AppServices } = require('../../services') as typeof import('../../services');
   const register = jest.spyOn(AppServices.prototype, 'register');
 

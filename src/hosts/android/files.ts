@@ -4,7 +4,7 @@ import { fileUri } from './paths';
 
 export function createFileSystem(): FileSystem {
   return {
-    async writeAsBytes(path, bytes) {
+    async writeBytes(path, bytes) {
       new File(fileUri(path)).write(bytes);
     },
     fileUri,

@@ -7,14 +7,14 @@ const photosOnly = ['photo'] as const;
 
 export function createGallery(): Gallery {
   return {
-    async hasAccess() {
+    async canAddToGallery() {
       const response = await getPermissionsAsync(false, [...photosOnly]);
       return response.granted === true;
     },
     async requestAccess() {
       await requestPermissionsAsync(false, [...photosOnly]);
     },
-    async putImage(path) {
+    async addToGallery(path) {
       await requestPermissionsAsync(false, [...photosOnly]);
       await Asset.create(fileUri(path));
     },

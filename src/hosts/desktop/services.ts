@@ -47,7 +47,7 @@ export const permissions: Permissions = {
 export const clock: Clock = { nowMs: () => Date.now() };
 
 export const files: FileSystem = {
-  writeAsBytes: (file, bytes) => fs.promises.writeFile(file, bytes),
+  writeBytes: (file, bytes) => fs.promises.writeFile(file, bytes),
   fileUri: (file) => pathToFileURL(file).href,
 };
 
@@ -70,9 +70,9 @@ export function urlLauncher(notice: LineWriter): UrlLauncher {
 /** A folder stands for the gallery; access is always there. */
 export function folderGallery(folder: string): Gallery {
   return {
-    hasAccess: async () => true,
+    canAddToGallery: async () => true,
     requestAccess: async () => {},
-    async putImage(file) {
+    async addToGallery(file) {
       await fs.promises.mkdir(folder, { recursive: true });
       const name = path.basename(file);
       await fs.promises

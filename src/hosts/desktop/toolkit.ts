@@ -49,26 +49,26 @@ export class DesktopToolkit implements UiToolkit<_WebViewAppState>, SnackBars, D
     window.onLaunch((tab) => this.#attach(tab));
   }
 
-  /** The screen's state, once `runApp` made it. */
+  /** The screen's state, once `start` made it. */
   get state(): _WebViewAppState | undefined {
     return this.#state;
   }
 
-  ensureInitialized(): void {}
+  bindToPlatform(): void {}
 
-  runApp(app: AppFrame<_WebViewAppState>): void {
+  start(app: AppFrame<_WebViewAppState>): void {
     this.frame = app;
     this.window.title = app.title;
     const toolkit = this;
     const link: ScreenLink = {
-      get mounted() {
+      get attached() {
         return toolkit.#state !== undefined;
       },
       requestRedraw: () => this.redraw(),
     };
     try {
       this.#state = app.home.createState(link);
-      this.#state.initState();
+      this.#state.initialise();
     } catch (error) {
       this.report(error);
       // The web view would have started Chromium with its settings; without it the frame still shows.
@@ -115,7 +115,7 @@ export class DesktopToolkit implements UiToolkit<_WebViewAppState>, SnackBars, D
     const state = this.#state;
     if (!state) return;
     Promise.resolve()
-      .then(() => state.onPopInvoked(false))
+      .then(() => state.onBackGesture(false))
       .catch((error: unknown) => this.report(error));
   }
 

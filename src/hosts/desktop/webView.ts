@@ -1,7 +1,7 @@
 // The web view of platform/webview.ts on a real Chromium tab.
 import { fileURLToPath } from 'node:url';
 import type {
-  FileSelectorHandler,
+  FileChooserHandler,
   JavaScriptMode,
   NavigationDelegate,
   WebViewController,
@@ -40,7 +40,7 @@ function channelScript(name: string, binding: string): string {
 export class DesktopWebViewPlatform implements WebViewPlatform {
   constructor(private readonly window: ChromiumWindow) {}
 
-  defaultCreationParams(): WebViewCreationParams {
+  creationParams(): WebViewCreationParams {
     return {};
   }
 
@@ -57,7 +57,7 @@ export class CdpWebViewController implements WebViewController {
   #javaScriptMode: JavaScriptMode = 'unrestricted';
   #userAgent: string | undefined;
   readonly #channels = new Map<string, (message: string) => void>();
-  #fileSelector: FileSelectorHandler | undefined;
+  #fileChooserHandler: FileChooserHandler | undefined;
   #url = 'about:blank';
   /** A main-frame load was reported started and has not been reported finished. */
   #loading = false;
@@ -128,8 +128,8 @@ export class CdpWebViewController implements WebViewController {
     });
   }
 
-  setOnShowFileSelector(handler: FileSelectorHandler): Promise<void> {
-    this.#fileSelector = handler;
+  setFileChooserHandler(handler: FileChooserHandler): Promise<void> {
+    this.#fileChooserHandler = handler;
     return this.#setting((tab) => tab.session.send('Page.setInterceptFileChooserDialog', { enabled: true }));
   }
 
@@ -213,7 +213,7 @@ export class CdpWebViewController implements WebViewController {
         .send('Fetch.continueWithAuth', { requestId, authChallengeResponse: { response: 'CancelAuth' } })
         .catch(() => {});
     });
-    session.on('Page.fileChooserOpened', (event) => void this.#fileChooser(tab, event));
+    session.on('Page.fileChooserOpened', (event) => void this.#answerFileChooser(tab, event));
 
     // Independent of one another, so sent at once; the first load waits for all of them.
     await Promise.all([
@@ -224,7 +224,7 @@ export class CdpWebViewController implements WebViewController {
       this.#applyBackground(tab),
       this.#applyJavaScriptMode(tab),
       ...[...this.#channels.keys()].map((name) => this.#installChannel(tab, name)),
-      this.#fileSelector && session.send('Page.setInterceptFileChooserDialog', { enabled: true }),
+      this.#fileChooserHandler && session.send('Page.setInterceptFileChooserDialog', { enabled: true }),
     ]);
   }
 
@@ -268,9 +268,9 @@ export class CdpWebViewController implements WebViewController {
     this.#delegate?.onPageFinished(this.#url);
   }
 
-  async #fileChooser(tab: Tab, event: FileChooserOpened): Promise<void> {
+  async #answerFileChooser(tab: Tab, event: FileChooserOpened): Promise<void> {
     const { backendNodeId, mode } = event;
-    if (backendNodeId === undefined || !this.#fileSelector) return;
+    if (backendNodeId === undefined || !this.#fileChooserHandler) return;
     const { session } = tab;
     try {
       const { object } = await session.send('DOM.resolveNode', { backendNodeId });
@@ -280,7 +280,7 @@ export class CdpWebViewController implements WebViewController {
         returnByValue: true,
       });
       const [accept, capture] = result.value as [string, boolean];
-      const uris = await this.#fileSelector({
+      const uris = await this.#fileChooserHandler({
         acceptTypes: accept
           .split(',')
           .map((type) => type.trim())

@@ -10,18 +10,18 @@ import { ActivityIndicator } from './paper';
 
 /** The screen's link to the tree: attached from its first commit until it is removed. */
 class Attachment implements ScreenLink {
-  #mounted = false;
+  #attached = false;
 
   constructor(readonly requestRedraw: () => void) {}
 
-  get mounted(): boolean {
-    return this.#mounted;
+  get attached(): boolean {
+    return this.#attached;
   }
 
   attach(): () => void {
-    this.#mounted = true;
+    this.#attached = true;
     return () => {
-      this.#mounted = false;
+      this.#attached = false;
     };
   }
 }
@@ -49,7 +49,7 @@ export function WebViewAppView({
   const [{ state, link }] = useState(() => {
     const attachment = new Attachment(redraw);
     const created = screen.createState(attachment);
-    created.initState();
+    created.initialise();
     return { state: created, link: attachment };
   });
 
@@ -59,7 +59,7 @@ export function WebViewAppView({
   // while a dialog is open, whose own dismissal takes it.
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (!dialogs.isOpen) void state.onPopInvoked(false);
+      if (!dialogs.isOpen) void state.onBackGesture(false);
       return true;
     });
     return () => subscription.remove();

@@ -45,8 +45,8 @@ export function createAndroidToolkit(
 ): UiToolkit<_WebViewAppState> {
   return {
     // React Native binds itself to the platform before any of the app's code runs.
-    ensureInitialized() {},
-    runApp(app) {
+    bindToPlatform() {},
+    start(app) {
       register(function VelmoraApp() {
         return <Frame app={app} ui={ui} />;
       });

@@ -1,6 +1,6 @@
 import type { WebViewProps } from 'react-native-webview';
 import type {
-  FileSelectorHandler,
+  FileChooserHandler,
   JavaScriptMode,
   NavigationDelegate,
   WebViewController,
@@ -61,7 +61,7 @@ export class AndroidWebViewController implements WebViewController {
   #source: { uri: string } | undefined;
   readonly #channels = new Map<string, (message: string) => void>();
   readonly #token = newChannelToken();
-  #fileSelector: FileSelectorHandler | undefined;
+  #fileChooser: FileChooserHandler | undefined;
 
   #revision = 0;
   #committed = -1;
@@ -112,8 +112,8 @@ export class AndroidWebViewController implements WebViewController {
    * Kept for the native file chooser, which does not reach JavaScript in this version of the
    * library: until it does, the web view answers file choosers itself.
    */
-  setOnShowFileSelector(handler: FileSelectorHandler): Promise<void> {
-    this.#fileSelector = handler;
+  setFileChooserHandler(handler: FileChooserHandler): Promise<void> {
+    this.#fileChooser = handler;
     return this.#change(() => {});
   }
 
@@ -149,8 +149,8 @@ export class AndroidWebViewController implements WebViewController {
     this.#flush();
   }
 
-  get fileSelector(): FileSelectorHandler | undefined {
-    return this.#fileSelector;
+  get fileSelector(): FileChooserHandler | undefined {
+    return this.#fileChooser;
   }
 
   #change(apply: () => void): Promise<void> {
@@ -243,7 +243,7 @@ export class AndroidWebViewController implements WebViewController {
 }
 
 export class AndroidWebViewPlatform implements WebViewPlatform {
-  defaultCreationParams(): WebViewCreationParams {
+  creationParams(): WebViewCreationParams {
     return Object.freeze({});
   }
 
