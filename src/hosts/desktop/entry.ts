@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { startDesktopHost } from './host';
-import { stderrLines } from './services';
+import { stderrLines } from './basics';
 
 const env = process.env;
 const headless = !env.DISPLAY;

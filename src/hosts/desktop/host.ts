@@ -4,19 +4,14 @@ import { X509Certificate, createHash } from 'node:crypto';
 import { main } from '../../main';
 import { AppServices, registerPlatformServices, type ServiceRegistration } from '../../services';
 import { ChromiumWindow } from './chromium';
-import {
-  clock,
-  consoleLog,
-  files,
-  folderGallery,
-  folderImagePicker,
-  httpClients,
-  permissions,
-  stderrLines,
-  temporaryDirectory,
-  urlLauncher,
-  type LineWriter,
-} from './services';
+import { clock, consoleLog, stderrLines, type LineWriter } from './basics';
+import { files } from './files';
+import { folderGallery } from './gallery';
+import { httpClients } from './http';
+import { folderImagePicker } from './imagePicker';
+import { permissions } from './permissions';
+import { temporaryDirectory } from './temporaryDirectory';
+import { urlLauncher } from './urlLauncher';
 import { DesktopToolkit } from './toolkit';
 import { DesktopWebViewPlatform } from './webView';
 
