@@ -7,7 +7,7 @@ module.exports = {
     {
       displayName: 'core',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/src/*.test.ts', '<rootDir>/src/{screen,web,media}/**/*.test.ts'],
+      testMatch: ['<rootDir>/src/*.test.ts', '<rootDir>/src/{screen,web,media,toolkit}/**/*.test.ts'],
       // babel-preset-expo routes process.env.EXPO_PUBLIC_* reads through this module in tests.
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
     },

@@ -151,7 +151,8 @@ export async function startApp(siteHost: string): Promise<App> {
   // The web view starts Chromium itself (with its user agent); only then may the harness join in.
   await waitFor('Chromium to start', () => host.window.launched);
   const tab = await host.window.tab();
-  const state = host.toolkit.state;
+  // The app core's own screen state: tests look behind the toolkit's view of it.
+  const state = host.toolkit.state as _WebViewAppState | undefined;
   if (!state) throw new Error(`The screen did not come up: ${log.join('\n')}`);
 
   return {

@@ -6,22 +6,38 @@ describe('start-up', () => {
   test('a service that fails to register is logged once with a notice, and the rest still register', () => {
     const lines: string[] = [];
     const services = new AppServices({ write: (line) => lines.push(line) });
+    const order: string[] = [];
+    const factory =
+      <T>(name: string, service: T, error?: Error) =>
+      () => {
+        order.push(name);
+        if (error) throw error;
+        return service;
+      };
     const picker = { pickImage: async () => null };
     const launcher = { canLaunchUrl: async () => true, launchUrl: async () => true };
+    const none = {} as never;
 
-    registerPlatformServices(services, [
-      { name: 'image picker', register: (s) => s.register('imagePicker', picker) },
-      {
-        name: 'temporary directory',
-        register: () => {
-          throw new Error('no cache dir');
-        },
-      },
-      { name: 'URL launcher', register: (s) => s.register('urlLauncher', launcher) },
+    registerPlatformServices(services, {
+      appCloser: factory('appCloser', none),
+      dialogs: factory('dialogs', none),
+      snackBars: factory('snackBars', none),
+      clock: factory('clock', none),
+      files: factory('files', none),
+      httpClients: factory('httpClients', none),
+      gallery: factory('gallery', none),
+      permissions: factory('permissions', none),
+      webView: factory('webView', none),
+      urlLauncher: factory('urlLauncher', launcher),
+      temporaryDirectory: factory('temporaryDirectory', none, new Error('no cache dir')),
+      imagePicker: factory('imagePicker', picker),
+    });
+
+    // The start-up order, whatever order a host writes its factories in.
+    expect(order.slice(0, 4)).toEqual(['imagePicker', 'temporaryDirectory', 'urlLauncher', 'webView']);
+    expect(lines).toEqual([
+      'Failed to register temporary directory: Error: no cache dir. The app may not work as expected.',
     ]);
-
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/temporary directory.*no cache dir.*may not work as expected/);
     expect(services.get('imagePicker')).toBe(picker);
     expect(services.get('urlLauncher')).toBe(launcher);
     expect(() => services.get('temporaryDirectory')).toThrow(/temporaryDirectory/);
@@ -49,7 +65,9 @@ describe('start-up', () => {
     });
     // Nothing starts until the toolkit creates the screen.
     expect(journal).toEqual([]);
-    const state = frame!.home.createState(new FakeLink());
-    expect(state.isLoading).toBe(true);
+    const state = frame!.home.attachScreen(new FakeLink(), (error) => {
+      throw error;
+    });
+    expect(state?.isLoading).toBe(true);
   });
 });

@@ -1,16 +1,28 @@
-import type { AppFrame, Screen, ScreenLink, UiToolkit } from './platform/ui';
+import type { AppFrame, Screen, UiToolkit } from './platform/ui';
 import { _WebViewAppState } from './screen/WebViewAppState';
 import type { AppServices } from './services';
 
 export const appTitle = 'Velmora';
 
-/** The one screen; its state is made once, when the frame first shows it. */
-export function createWebViewApp(services: AppServices): Screen<_WebViewAppState> {
-  return Object.freeze({ createState: (link: ScreenLink) => new _WebViewAppState(services, link) });
+/** The one screen; its state is made and initialised once, when the frame first shows it. */
+export function createWebViewApp(services: AppServices): Screen {
+  return Object.freeze({
+    attachScreen(link, reportUncaught) {
+      const state = new _WebViewAppState(services, link);
+      try {
+        state.initialise();
+      } catch (error) {
+        // `controller` stays unset and the screen empty; the app goes on.
+        reportUncaught(error);
+        return undefined;
+      }
+      return state;
+    },
+  } satisfies Screen);
 }
 
 /** The application frame: light Material 3 with the toolkit's defaults, no dark theme. */
-export function createMyApp(services: AppServices): AppFrame<_WebViewAppState> {
+export function createMyApp(services: AppServices): AppFrame {
   return Object.freeze({
     title: appTitle,
     materialDesign3: true,
@@ -21,7 +33,7 @@ export function createMyApp(services: AppServices): AppFrame<_WebViewAppState> {
 }
 
 /** Runs after the host has registered its platform services; returns once the frame is handed over. */
-export function main(services: AppServices, toolkit: UiToolkit<_WebViewAppState>): void {
+export function main(services: AppServices, toolkit: UiToolkit): void {
   toolkit.bindToPlatform();
   toolkit.start(createMyApp(services));
 }

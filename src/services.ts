@@ -47,22 +47,34 @@ export class AppServices {
   }
 }
 
-export interface ServiceRegistration {
-  readonly name: string;
-  register(services: AppServices): void;
-}
+/** The log name of each service, in the order the services register at start-up. */
+const serviceNames: { readonly [K in ServiceKind]: string } = {
+  imagePicker: 'image picker',
+  temporaryDirectory: 'temporary directory',
+  urlLauncher: 'URL launcher',
+  webView: 'web view',
+  permissions: 'permissions',
+  gallery: 'gallery',
+  httpClients: 'HTTP client',
+  files: 'files',
+  clock: 'clock',
+  snackBars: 'snack bars',
+  dialogs: 'dialogs',
+  appCloser: 'app closer',
+};
+
+/** What a host hands over: how to make each kind of service. A factory may throw. */
+export type ServiceFactories = { readonly [K in ServiceKind]: () => PlatformServices[K] };
 
 /** Each registration in its own guard: one that fails is logged and the rest still register. */
-export function registerPlatformServices(
-  services: AppServices,
-  registrations: readonly ServiceRegistration[],
-): void {
-  for (const registration of registrations) {
+export function registerPlatformServices(services: AppServices, factories: ServiceFactories): void {
+  const registerOne = <K extends ServiceKind>(kind: K) => services.register(kind, factories[kind]());
+  for (const kind of Object.keys(serviceNames) as ServiceKind[]) {
     try {
-      registration.register(services);
+      registerOne(kind);
     } catch (error) {
       services.log.write(
-        `Failed to register ${registration.name}: ${describeError(error)}. ` +
+        `Failed to register ${serviceNames[kind]}: ${describeError(error)}. ` +
           'The app may not work as expected.',
       );
     }

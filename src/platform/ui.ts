@@ -1,12 +1,28 @@
 // What the app needs from its UI toolkit. The toolkit draws; the app only asks.
 
-/** A screen description; the toolkit creates its state once, when the screen is first shown. */
-export interface Screen<State> {
-  createState(link: ScreenLink): State;
+import type { WebViewController } from './webview';
+
+/** What a toolkit may ask of a screen's state while it draws the screen and routes input to it. */
+export interface ScreenState {
+  /** Shows the loading indicator over the page while true. */
+  readonly isLoading: boolean;
+  /** The web view the screen shows. */
+  readonly controller: WebViewController;
+  /** A system back gesture that reached the screen; `removed` tells whether it removed the page. */
+  onBackGesture(removed: boolean): Promise<void>;
+}
+
+/** A screen description. */
+export interface Screen {
+  /**
+   * Creates the screen's state and initialises it, once, before its first layout. A failing
+   * initialisation goes to `reportUncaught` and gives no state: the screen then stays empty.
+   */
+  attachScreen(link: ScreenLink, reportUncaught: (error: unknown) => void): ScreenState | undefined;
 }
 
 /** The frame description handed to the toolkit by `main`. */
-export interface AppFrame<State> {
+export interface AppFrame {
   /** The name the system lists the running app under. */
   readonly title: string;
   /** Material 3 on, nothing else themed. */
@@ -14,14 +30,14 @@ export interface AppFrame<State> {
   /** No dark theme: the frame stays light in dark mode. */
   readonly darkTheme: null;
   readonly showDebugBanner: false;
-  readonly home: Screen<State>;
+  readonly home: Screen;
 }
 
-export interface UiToolkit<State> {
+export interface UiToolkit {
   /** Binds the toolkit to the platform; called once by `main` before `start`. */
   bindToPlatform(): void;
   /** Attaches the frame as the root of the interface and schedules the first frame. */
-  start(app: AppFrame<State>): void;
+  start(app: AppFrame): void;
 }
 
 /** The screen's link to its place in the interface tree. */

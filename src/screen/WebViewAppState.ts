@@ -1,5 +1,5 @@
 import type { RuntimePermission } from '../platform/permissions';
-import type { ScreenLink } from '../platform/ui';
+import type { ScreenLink, ScreenState } from '../platform/ui';
 import type { WebViewController } from '../platform/webview';
 import type { AppServices } from '../services';
 import { _downloadImage } from '../media/downloadImage';
@@ -10,7 +10,7 @@ import { onBackGesture } from './backNavigation';
 const startupPermissions: readonly RuntimePermission[] = ['storage', 'photos', 'camera'];
 
 /** The browser screen's state: the web view's controller and the page-loading flag. */
-export class _WebViewAppState {
+export class _WebViewAppState implements ScreenState {
   #controller: WebViewController | undefined;
   /** True from creation and from each page start until that page reports finished. */
   isLoading = true;

@@ -1,6 +1,5 @@
 import type { WebViewController } from '../platform/webview';
-import type { _WebViewAppState } from '../screen/WebViewAppState';
-import { describeError } from '../services';
+import { describeError, type AppServices } from '../services';
 import { _decideNavigation } from './decideNavigation';
 import { answerFileChooser } from './fileChooser';
 import {
@@ -16,12 +15,22 @@ function unobserved(request: Promise<unknown>): void {
   request.catch(() => {});
 }
 
+/** What the set-up needs of the screen it sets up. */
+export interface WebViewScreen {
+  readonly services: AppServices;
+  onPageStarted(url: string): void;
+  onPageFinished(controller: WebViewController, url: string): void;
+  _downloadImage(imageSource: string): Promise<void>;
+  /** Write-once: the set-up's last step. */
+  controller: WebViewController;
+}
+
 /**
  * Creates and configures the screen's web view in one go. Nothing here waits: the web view carries
  * the requests out in the order issued, so the home request already has the user agent, JavaScript
  * and the channel. An error in any step but the file-chooser registration leaves `controller` unset.
  */
-export function _initWebView(state: _WebViewAppState): void {
+export function _initWebView(state: WebViewScreen): void {
   const services = state.services;
   const webView = services.get('webView');
 

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import { X509Certificate, createHash } from 'node:crypto';
 import { main } from '../../main';
-import { AppServices, registerPlatformServices, type ServiceRegistration } from '../../services';
+import { AppServices, registerPlatformServices } from '../../services';
 import { ChromiumWindow } from './chromium';
 import { clock, consoleLog, stderrLines, type LineWriter } from './basics';
 import { files } from './files';
@@ -60,30 +60,23 @@ export function startDesktopHost(options: DesktopHostOptions): DesktopHost {
   window.onClosed = options.onClosed ?? (() => {});
   const toolkit = new DesktopToolkit(window, services.log);
 
-  const registrations: ServiceRegistration[] = [
-    {
-      name: 'image picker',
-      register: (s) => s.register('imagePicker', folderImagePicker(options.pickerFolder)),
+  registerPlatformServices(services, {
+    imagePicker: () => folderImagePicker(options.pickerFolder),
+    temporaryDirectory: () => temporaryDirectory(),
+    urlLauncher: () => urlLauncher(notice),
+    webView: () => new DesktopWebViewPlatform(window),
+    permissions: () => permissions,
+    gallery: () => {
+      fs.mkdirSync(options.galleryFolder, { recursive: true });
+      return folderGallery(options.galleryFolder);
     },
-    { name: 'temporary directory', register: (s) => s.register('temporaryDirectory', temporaryDirectory()) },
-    { name: 'url launcher', register: (s) => s.register('urlLauncher', urlLauncher(notice)) },
-    { name: 'web view', register: (s) => s.register('webView', new DesktopWebViewPlatform(window)) },
-    { name: 'permissions', register: (s) => s.register('permissions', permissions) },
-    {
-      name: 'gallery',
-      register: (s) => {
-        fs.mkdirSync(options.galleryFolder, { recursive: true });
-        s.register('gallery', folderGallery(options.galleryFolder));
-      },
-    },
-    { name: 'http client', register: (s) => s.register('httpClients', httpClients(options.trustedCertPem)) },
-    { name: 'files', register: (s) => s.register('files', files) },
-    { name: 'clock', register: (s) => s.register('clock', clock) },
-    { name: 'snack bars', register: (s) => s.register('snackBars', toolkit) },
-    { name: 'dialogs', register: (s) => s.register('dialogs', toolkit) },
-    { name: 'app closer', register: (s) => s.register('appCloser', toolkit) },
-  ];
-  registerPlatformServices(services, registrations);
+    httpClients: () => httpClients(options.trustedCertPem),
+    files: () => files,
+    clock: () => clock,
+    snackBars: () => toolkit,
+    dialogs: () => toolkit,
+    appCloser: () => toolkit,
+  });
   const host = { services, toolkit, window };
   options.beforeMain?.(host);
   main(services, toolkit);

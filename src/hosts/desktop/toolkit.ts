@@ -5,13 +5,16 @@ import type {
   AppFrame,
   Dialogs,
   ScreenLink,
+  ScreenState,
   SnackBarMessage,
   SnackBars,
   UiToolkit,
 } from '../../platform/ui';
 import type { ConsoleLog } from '../../platform/log';
-import type { _WebViewAppState } from '../../screen/WebViewAppState';
-import { describeError } from '../../services';
+import { deliverBackGesture } from '../../toolkit/backGesture';
+import { DialogStack } from '../../toolkit/dialogStack';
+import { SnackBarQueue, type Scheduler } from '../../toolkit/snackBarQueue';
+import { uncaughtErrorReporter } from '../../toolkit/uncaught';
 import type { ChromiumWindow, Tab } from './chromium';
 import {
   cssColor,
@@ -22,64 +25,55 @@ import {
   type OverlaySnapshot,
   type OverlayState,
 } from './overlay';
-import { SnackBarQueue, type Scheduler } from './snackBars';
 
-interface OpenDialog {
-  readonly id: number;
-  readonly request: AlertDialogRequest<unknown>;
-  readonly close: (value: unknown) => void;
-}
-
-export class DesktopToolkit implements UiToolkit<_WebViewAppState>, SnackBars, Dialogs, AppCloser {
-  #state: _WebViewAppState | undefined;
+export class DesktopToolkit implements UiToolkit, SnackBars, Dialogs, AppCloser {
+  #state: ScreenState | undefined;
+  #attached = false;
   #tab: Tab | undefined;
   #uiContext: number | undefined;
   #redrawDue = false;
-  readonly #dialogs: OpenDialog[] = [];
-  #nextDialogId = 1;
+  readonly #dialogs = new DialogStack();
   readonly #snackBars: SnackBarQueue;
-  frame: AppFrame<_WebViewAppState> | undefined;
+  /** The toolkit's handling of an error nobody caught: one console report, and the app goes on. */
+  readonly report: (error: unknown) => void;
+  frame: AppFrame | undefined;
 
   constructor(
     private readonly window: ChromiumWindow,
-    private readonly log: ConsoleLog,
+    log: ConsoleLog,
     schedule?: Scheduler,
   ) {
-    this.#snackBars = new SnackBarQueue(() => this.redraw(), schedule);
+    this.report = uncaughtErrorReporter(log);
+    this.#snackBars = new SnackBarQueue(schedule);
+    this.#snackBars.subscribe(() => this.redraw());
+    this.#dialogs.subscribe(() => this.redraw());
     window.onLaunch((tab) => this.#attach(tab));
   }
 
   /** The screen's state, once `start` made it. */
-  get state(): _WebViewAppState | undefined {
+  get state(): ScreenState | undefined {
     return this.#state;
   }
 
   bindToPlatform(): void {}
 
-  start(app: AppFrame<_WebViewAppState>): void {
+  start(app: AppFrame): void {
     this.frame = app;
     this.window.title = app.title;
     const toolkit = this;
     const link: ScreenLink = {
       get attached() {
-        return toolkit.#state !== undefined;
+        return toolkit.#attached;
       },
       requestRedraw: () => this.redraw(),
     };
-    try {
-      this.#state = app.home.createState(link);
-      this.#state.initialise();
-    } catch (error) {
-      this.report(error);
+    this.#attached = true;
+    this.#state = app.home.attachScreen(link, this.report);
+    if (this.#state === undefined) {
       // The web view would have started Chromium with its settings; without it the frame still shows.
       this.window.tab().catch((launchError: unknown) => this.report(launchError));
     }
     this.redraw();
-  }
-
-  /** The toolkit's handling of an error nobody caught: one console report, and the app goes on. */
-  report(error: unknown): void {
-    this.log.write(`Unhandled error: ${describeError(error)}`);
   }
 
   show(message: SnackBarMessage): void {
@@ -87,21 +81,7 @@ export class DesktopToolkit implements UiToolkit<_WebViewAppState>, SnackBars, D
   }
 
   showAlert<T>(request: AlertDialogRequest<T>): Promise<T | undefined> {
-    return new Promise((resolve) => {
-      const dialog: OpenDialog = {
-        id: this.#nextDialogId++,
-        request,
-        close: (value) => {
-          const index = this.#dialogs.indexOf(dialog);
-          if (index < 0) return;
-          this.#dialogs.splice(index, 1);
-          this.redraw();
-          resolve(value as T | undefined);
-        },
-      };
-      this.#dialogs.push(dialog);
-      this.redraw();
-    });
+    return this.#dialogs.showAlert(request);
   }
 
   close(): void {
@@ -110,13 +90,7 @@ export class DesktopToolkit implements UiToolkit<_WebViewAppState>, SnackBars, D
 
   /** The host's back gesture: the top dialog takes it, else the screen does. */
   back(): void {
-    const top = this.#dialogs.at(-1);
-    if (top) return top.close(undefined);
-    const state = this.#state;
-    if (!state) return;
-    Promise.resolve()
-      .then(() => state.onBackGesture(false))
-      .catch((error: unknown) => this.report(error));
+    deliverBackGesture(this.#dialogs, this.#state, this.report);
   }
 
   /** Lays the overlay out again at the next turn; several requests make one drawing. */
@@ -130,8 +104,8 @@ export class DesktopToolkit implements UiToolkit<_WebViewAppState>, SnackBars, D
   }
 
   overlayState(): OverlayState {
-    const snackBar = this.#snackBars.current;
-    const dialog = this.#dialogs.at(-1);
+    const snackBar = this.#snackBars.current();
+    const dialog = this.#dialogs.top;
     return {
       loading: this.#state?.isLoading ?? false,
       snackBar: snackBar
@@ -202,7 +176,6 @@ export class DesktopToolkit implements UiToolkit<_WebViewAppState>, SnackBars, D
   }
 
   #received(message: OverlayMessage, contextId: number): void {
-    const dialog = this.#dialogs.at(-1);
     switch (message.type) {
       case 'ready':
         this.#uiContext = contextId;
@@ -212,12 +185,10 @@ export class DesktopToolkit implements UiToolkit<_WebViewAppState>, SnackBars, D
         this.back();
         break;
       case 'scrim':
-        if (dialog?.id === message.dialog) dialog.close(undefined);
+        if (this.#dialogs.top?.id === message.dialog) this.#dialogs.dismiss(message.dialog);
         break;
       case 'action':
-        if (dialog?.id === message.dialog && dialog.request.actions[message.index]) {
-          dialog.close(dialog.request.actions[message.index]?.value);
-        }
+        if (this.#dialogs.top?.id === message.dialog) this.#dialogs.answer(message.dialog, message.index);
         break;
     }
   }

@@ -1,11 +1,10 @@
-import { useCallback, useEffect, useLayoutEffect, useReducer, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
-import WebView from 'react-native-webview';
 import type { Screen, ScreenLink } from '../../../platform/ui';
 import type { WebViewController } from '../../../platform/webview';
-import type { _WebViewAppState } from '../../../screen/WebViewAppState';
-import { AndroidWebViewController } from '../webview/controller';
-import type { DialogStack } from './dialogs';
+import { deliverBackGesture } from '../../../toolkit/backGesture';
+import type { DialogStack } from '../../../toolkit/dialogStack';
+import { isDrawable } from '../webview/drawable';
 import { ActivityIndicator } from './paper';
 
 /** The screen's link to the tree: attached from its first commit until it is removed. */
@@ -27,44 +26,40 @@ class Attachment implements ScreenLink {
 }
 
 function EmbeddedWebView({ controller }: { controller: WebViewController }) {
-  if (!(controller instanceof AndroidWebViewController)) {
-    throw new Error('The web view controller does not belong to this host');
-  }
-  const snapshot = useSyncExternalStore(controller.subscribe, controller.snapshot);
-  useLayoutEffect(() => controller.committed(snapshot.revision), [controller, snapshot]);
-  const attach = useCallback((handle: WebView | null) => controller.attach(handle), [controller]);
-  return <WebView ref={attach} {...snapshot.props} />;
+  if (!isDrawable(controller)) throw new Error('The web view controller does not belong to this host');
+  return <controller.Element />;
 }
 
 /** The browser screen: the web view in the safe area, the indicator over it while a page loads. */
 export function WebViewAppView({
   screen,
   dialogs,
+  reportUncaught,
 }: {
-  screen: Screen<_WebViewAppState>;
+  screen: Screen;
   dialogs: DialogStack;
+  reportUncaught: (error: unknown) => void;
 }) {
   const [, redraw] = useReducer((frame: number) => frame + 1, 0);
-  // Created and initialised once, before the first layout, so the first frame has the controller.
+  // Attached once, before the first layout, so the first frame has the controller.
   const [{ state, link }] = useState(() => {
     const attachment = new Attachment(redraw);
-    const created = screen.createState(attachment);
-    created.initialise();
-    return { state: created, link: attachment };
+    return { state: screen.attachScreen(attachment, reportUncaught), link: attachment };
   });
 
   useLayoutEffect(() => link.attach(), [link]);
 
-  // The page is never popped by the system: every back gesture goes to the screen's handler, except
-  // while a dialog is open, whose own dismissal takes it.
+  // The page is never popped by the system: every back gesture goes to the top dialog or the screen.
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (!dialogs.isOpen) void state.onBackGesture(false);
+      deliverBackGesture(dialogs, state, reportUncaught);
       return true;
     });
     return () => subscription.remove();
-  }, [state, dialogs]);
+  }, [state, dialogs, reportUncaught]);
 
+  // A screen whose set-up failed stays empty.
+  if (state === undefined) return <View style={styles.stack} />;
   return (
     <View style={styles.stack}>
       <EmbeddedWebView controller={state.controller} />

@@ -3,25 +3,27 @@ import type { ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import type { AppFrame, UiToolkit } from '../../../platform/ui';
-import type { _WebViewAppState } from '../../../screen/WebViewAppState';
-import { DialogLayer, DialogStack } from './dialogs';
+import { DialogStack } from '../../../toolkit/dialogStack';
+import { SnackBarQueue } from '../../../toolkit/snackBarQueue';
+import { DialogLayer } from './dialogs';
 import { MD3LightTheme, PaperProvider } from './paper';
-import { SnackBarHost, SnackBarQueue } from './snackBars';
+import { SnackBarHost } from './snackBars';
 import { WebViewAppView } from './WebViewAppView';
 
 /** The frame's services that the UI draws: registered as platform services, shown by the frame. */
 export interface AndroidUi {
   readonly snackBars: SnackBarQueue;
   readonly dialogs: DialogStack;
+  readonly reportUncaught: (error: unknown) => void;
 }
 
-export function createAndroidUi(): AndroidUi {
-  return { snackBars: new SnackBarQueue(), dialogs: new DialogStack() };
+export function createAndroidUi(reportUncaught: (error: unknown) => void): AndroidUi {
+  return { snackBars: new SnackBarQueue(), dialogs: new DialogStack(), reportUncaught };
 }
 
 const safeEdges = ['top', 'right', 'bottom', 'left'] as const;
 
-function Frame({ app, ui }: { app: AppFrame<_WebViewAppState>; ui: AndroidUi }) {
+function Frame({ app, ui }: { app: AppFrame; ui: AndroidUi }) {
   // Light Material 3 only: no dark theme is ever chosen, whatever the device's appearance.
   return (
     <SafeAreaProvider>
@@ -30,7 +32,7 @@ function Frame({ app, ui }: { app: AppFrame<_WebViewAppState>; ui: AndroidUi }) 
           edges={safeEdges}
           style={[styles.body, { backgroundColor: MD3LightTheme.colors.background }]}
         >
-          <WebViewAppView screen={app.home} dialogs={ui.dialogs} />
+          <WebViewAppView screen={app.home} dialogs={ui.dialogs} reportUncaught={ui.reportUncaught} />
           <SnackBarHost queue={ui.snackBars} />
         </SafeAreaView>
         <DialogLayer stack={ui.dialogs} />
@@ -42,7 +44,7 @@ function Frame({ app, ui }: { app: AppFrame<_WebViewAppState>; ui: AndroidUi }) 
 export function createAndroidToolkit(
   ui: AndroidUi,
   register: (root: ComponentType) => void = registerRootComponent,
-): UiToolkit<_WebViewAppState> {
+): UiToolkit {
   return {
     // React Native binds itself to the platform before any of the app's code runs.
     bindToPlatform() {},

@@ -7,9 +7,11 @@ import type {
   WebViewCreationParams,
   WebViewPlatform,
 } from '../../../platform/webview';
-import { argbToCss } from '../ui/colors';
+import { argbToCss } from '../../../toolkit/colors';
+import { Listeners } from '../../../toolkit/listeners';
+import type { DrawableController } from './drawable';
 import { channelScript, newChannelToken, parseChannelMessage } from './channelScript';
-import { Listeners } from '../ui/listeners';
+import { createWebViewElement } from './WebViewElement';
 
 /** The part of the native view's handle the controller drives. */
 export interface WebViewHandle {
@@ -53,7 +55,7 @@ const fixedProps = {
  * Turns the core's imperative requests into react-native-webview props and ref calls, carried out
  * in the order issued: a ref call waits until every earlier prop change has reached the native view.
  */
-export class AndroidWebViewController implements WebViewController {
+export class AndroidWebViewController implements WebViewController, DrawableController {
   #delegate: NavigationDelegate | undefined;
   #backgroundColor = 'transparent';
   #javaScriptEnabled = false;
@@ -70,6 +72,7 @@ export class AndroidWebViewController implements WebViewController {
   #canGoBack = false;
   readonly #steps: Step[] = [];
   readonly #listeners = new Listeners();
+  readonly Element = createWebViewElement(this);
 
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
     return this.#change(() => {

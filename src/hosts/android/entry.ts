@@ -1,0 +1,29 @@
+// The Android entry. Each service's module is loaded inside that service's guard: a native module
+// that is missing fails there, is logged, and the rest of the app still starts.
+/* eslint-disable @typescript-eslint/no-require-imports -- the late loads described above */
+import { main } from '../../main';
+import { AppServices, registerPlatformServices } from '../../services';
+import { uncaughtErrorReporter } from '../../toolkit/uncaught';
+import { appCloser, clock, consoleLog } from './basics';
+import { createAndroidToolkit, createAndroidUi } from './ui/toolkit';
+
+const services = new AppServices(consoleLog);
+const ui = createAndroidUi(uncaughtErrorReporter(consoleLog));
+
+registerPlatformServices(services, {
+  imagePicker: () => (require('./imagePicker') as typeof import('./imagePicker')).createImagePicker(),
+  temporaryDirectory: () =>
+    (require('./temporaryDirectory') as typeof import('./temporaryDirectory')).createTemporaryDirectory(),
+  urlLauncher: () => (require('./urlLauncher') as typeof import('./urlLauncher')).createUrlLauncher(),
+  webView: () =>
+    new (require('./webview/controller') as typeof import('./webview/controller')).AndroidWebViewPlatform(),
+  permissions: () => (require('./permissions') as typeof import('./permissions')).createPermissions(),
+  gallery: () => (require('./gallery') as typeof import('./gallery')).createGallery(),
+  httpClients: () => (require('./http') as typeof import('./http')).createHttpClients(),
+  files: () => (require('./files') as typeof import('./files')).createFileSystem(),
+  clock: () => clock,
+  snackBars: () => ui.snackBars,
+  dialogs: () => ui.dialogs,
+  appCloser: () => appCloser,
+});
+main(services, createAndroidToolkit(ui));
