@@ -16,3 +16,5 @@ export const saveImageChannelName = 'SaveImageChannel';
 export const webViewBackgroundColor = 0xffffffff;
 
 export const fileSelectorErrorPrefix = 'File Selector Error: ';
+
+export const launchErrorPrefix = 'Launch Error: ';
