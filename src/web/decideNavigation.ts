@@ -1,26 +1,7 @@
-import { parse, serialize } from 'fast-uri';
-
 import type { NavigationVerdict } from '../platform/webview';
 import { describeError, type AppServices } from '../services';
 import { launchErrorPrefix, siteOrigin } from './settings';
-
-// Strict RFC 3986 URI reference: each part in its own characters, then what the parser rejects.
-const rfc3986Text =
-  /^(?:[A-Za-z][A-Za-z0-9+.-]*:)?(?:\/\/[\w\-.~!$&'()*+,;=:@%[\]]*)?[\w\-.~!$&'()*+,;=:@%/]*(?:\?[\w\-.~!$&'()*+,;=:@%/?]*)?(?:#[\w\-.~!$&'()*+,;=:@%/?]*)?$/;
-
-// The text is ASCII by now; this keeps the parser off the platform's own `URL` for hosts such as
-// 127.1, which Node and React Native read differently.
-const asWritten = { unicodeSupport: true };
-
-/** The address parsed and written out again; throws when it is not a URI. */
-function reparse(address: string): string {
-  if (!rfc3986Text.test(address)) {
-    throw new URIError(`Not a URI: ${address}`);
-  }
-  const parsed = parse(address, asWritten);
-  if (parsed.error !== undefined) throw new URIError(`${parsed.error} ${address}`);
-  return serialize(parsed, asWritten);
-}
+import { reparseUri } from './uri';
 
 /** Tried in this order on the raw text, case as written, nothing decoded. */
 function isHandOff(address: string): boolean {
@@ -38,7 +19,7 @@ function isHandOff(address: string): boolean {
  * the promise rejects, and the caller loads nothing.
  */
 export async function _decideNavigation(services: AppServices, address: string): Promise<NavigationVerdict> {
-  const uri = reparse(address);
+  const uri = reparseUri(address);
   if (address.startsWith(siteOrigin) || !isHandOff(address)) return 'proceed';
 
   try {

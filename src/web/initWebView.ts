@@ -9,6 +9,7 @@ import {
   userAgent,
   webViewBackgroundColor,
 } from './settings';
+import { reparseUri } from './uri';
 
 /** Configuration requests are issued and not waited for; what the web view reports later is ignored. */
 function unobserved(request: Promise<unknown>): void {
@@ -52,7 +53,7 @@ export function _initWebView(state: WebViewScreen): void {
       void state._downloadImage(message);
     }),
   );
-  unobserved(controller.loadRequest(new URL(homeUrl).href));
+  unobserved(controller.loadRequest(reparseUri(homeUrl)));
 
   try {
     unobserved(controller.setFileChooserHandler((request) => answerFileChooser(services, request)));
