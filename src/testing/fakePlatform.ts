@@ -1,5 +1,5 @@
 // Small fakes of the platform seams for tests of the app core in plain Node.
-import type { ScreenLink } from '../platform/ui';
+import type { AlertDialogRequest, AppCloser, Dialogs, ScreenLink } from '../platform/ui';
 import type {
   FileChooserHandler,
   NavigationDelegate,
@@ -17,6 +17,8 @@ export class FakeController implements WebViewController {
   fileSelector?: FileChooserHandler;
   /** Steps whose request throws at once, as a component refusing it would. */
   failing = new Set<string>();
+  /** The web view's answer to each can-go-back query; the history's start by default. */
+  canGoBackAnswer: () => Promise<boolean> = async () => false;
 
   constructor(readonly journal: Journal) {}
 
@@ -54,7 +56,8 @@ export class FakeController implements WebViewController {
     return this.issue('runJavaScript', script.length);
   }
   canGoBack() {
-    return Promise.resolve(false);
+    this.journal.push('canGoBack');
+    return this.canGoBackAnswer();
   }
   goBack() {
     return this.issue('goBack');
@@ -87,6 +90,31 @@ export class FakeLink implements ScreenLink {
   }
 }
 
+/** Dialogs stay open until the test answers them, oldest first. */
+export class FakeDialogs implements Dialogs {
+  shown: AlertDialogRequest<unknown>[] = [];
+  #open: ((value: unknown) => void)[] = [];
+
+  constructor(readonly journal: Journal) {}
+
+  showAlert<T>(dialog: AlertDialogRequest<T>): Promise<T | undefined> {
+    this.journal.push(`showAlert ${dialog.title}`);
+    this.shown.push(dialog);
+    return new Promise((resolve) => this.#open.push(resolve as (value: unknown) => void));
+  }
+
+  get openCount(): number {
+    return this.#open.length;
+  }
+
+  /** Closes the oldest open dialog with the value; undefined is a dismissal. */
+  answer(value: unknown): void {
+    const close = this.#open.shift();
+    if (!close) throw new Error('no dialog is open');
+    close(value);
+  }
+}
+
 export function fakeServices(journal: Journal = []) {
   const logLines: string[] = [];
   const services = new AppServices({ write: (entry) => logLines.push(entry) });
@@ -98,5 +126,17 @@ export function fakeServices(journal: Journal = []) {
       return {};
     },
   });
-  return { services, webView, controller: webView.controller, logLines, journal };
+  const dialogs = new FakeDialogs(journal);
+  services.register('dialogs', dialogs);
+  const appCloser: AppCloser = { close: () => void journal.push('close') };
+  services.register('appCloser', appCloser);
+  return {
+    services,
+    webView,
+    controller: webView.controller,
+    dialogs,
+    appCloser,
+    logLines,
+    journal,
+  };
 }
