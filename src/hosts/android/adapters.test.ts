@@ -48,14 +48,21 @@ describe('the URL launcher', () => {
 });
 
 describe('file URIs', () => {
-  test.each(['/data/user/0/org.velmora.app/cache/velmora_1.png', '/storage/emulated/0/Pictures/a b#1%.png'])(
-    '%s survives the round trip',
-    (path) => {
-      expect(pathOfFileUri(fileUri(path))).toBe(path);
-    },
-  );
+  test.each([
+    '/data/user/0/org.velmora.app/cache/velmora_1.png',
+    '/storage/emulated/0/Pictures/a b#1%.png',
+    "/storage/emulated/0/DCIM/!$&'()*+,;=:@/[x]^|?.jpg",
+    '/storage/emulated/0/Pictures/မ é 😀.png',
+    '/storage//emulated/0/',
+  ])('%s survives the round trip', (path) => {
+    expect(pathOfFileUri(fileUri(path))).toBe(path);
+  });
 
-  test.each(['content://media/external/images/1', 'file://host/share/a.png'])(
+  test("the libraries' own fuller encodings read as the same path", () => {
+    expect(pathOfFileUri('file:///sdcard/10%3A30%40home%2C1.png')).toBe('/sdcard/10:30@home,1.png');
+  });
+
+  test.each(['content://media/external/images/1', 'file://host/share/a.png', 'file:///a%2'])(
     '%s is not a local path',
     (uri) => {
       expect(() => pathOfFileUri(uri)).toThrow();
