@@ -1,4 +1,5 @@
 // Small fakes of the platform seams for tests of the app core in plain Node.
+import type { ImagePicker, ImagePickOptions, PickedImage } from '../platform/imagepicker';
 import type { AlertDialogRequest, AppCloser, Dialogs, ScreenLink } from '../platform/ui';
 import type {
   FileChooserHandler,
@@ -115,6 +116,22 @@ export class FakeDialogs implements Dialogs {
   }
 }
 
+export class FakeImagePicker implements ImagePicker {
+  /** What the next picks give; an error makes them fail. */
+  result: PickedImage | null | Error = null;
+  /** The options of every pick, as given. */
+  picks: ImagePickOptions[] = [];
+
+  constructor(readonly journal: Journal) {}
+
+  async pickImage(options: ImagePickOptions) {
+    this.journal.push('pickImage');
+    this.picks.push(options);
+    if (this.result instanceof Error) throw this.result;
+    return this.result;
+  }
+}
+
 export function fakeServices(journal: Journal = []) {
   const logLines: string[] = [];
   const services = new AppServices({ write: (entry) => logLines.push(entry) });
@@ -130,12 +147,15 @@ export function fakeServices(journal: Journal = []) {
   services.register('dialogs', dialogs);
   const appCloser: AppCloser = { close: () => void journal.push('close') };
   services.register('appCloser', appCloser);
+  const imagePicker = new FakeImagePicker(journal);
+  services.register('imagePicker', imagePicker);
   return {
     services,
     webView,
     controller: webView.controller,
     dialogs,
     appCloser,
+    imagePicker,
     logLines,
     journal,
   };
