@@ -1,15 +1,7 @@
 // The toolkit's overlay and the host's back gesture, as the page and the user meet them.
 import type { RunningServer } from '../demo/server';
+import { exitDialog } from '../src/screen/exitDialog';
 import { type App, fixtureServer, html, pageShown, startApp, tapAt, waitFor } from './harness';
-
-const exitDialog = {
-  title: 'ထွက်ခွာရန်',
-  content: 'အက်ပ်မှ ထွက်လိုသည်မှာ သေချာပါသလား?',
-  actions: [
-    { label: 'မထွက်ပါ', value: false },
-    { label: 'ထွက်မည်', color: 0xfff44336, value: true },
-  ],
-};
 
 let server: RunningServer;
 let app: App;

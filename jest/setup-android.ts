@@ -41,5 +41,9 @@ jest.mock('expo-media-library', () => {
 
 jest.mock('expo-image-picker', () => {
   mockNativeCheck('expo-image-picker');
-  return { launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: null })) };
+  return {
+    // The library's enums are plain JavaScript; only the native call is replaced.
+    ...jest.requireActual('expo-image-picker/src/ImagePicker.types'),
+    launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+  };
 });

@@ -3,6 +3,4 @@
 export interface FileSystem {
   /** Creates the file or replaces its whole content. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
-  /** The file URI of a local path. */
-  fileUri(path: string): string;
 }

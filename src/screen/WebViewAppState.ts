@@ -6,6 +6,7 @@ import { _downloadImage } from '../media/downloadImage';
 import { contextMenuScript } from '../media/contextMenuScript';
 import { _initWebView } from '../web/initWebView';
 import { onBackGesture } from './backNavigation';
+import { exitDialog } from './exitDialog';
 
 const startupPermissions: readonly RuntimePermission[] = ['storage', 'photos', 'camera'];
 
@@ -77,5 +78,11 @@ export class _WebViewAppState implements ScreenState {
   /** The system back gesture; the screen forbids the toolkit's own removal of the page. */
   onBackGesture(removed: boolean): Promise<void> {
     return onBackGesture(this, removed);
+  }
+
+  /** Asks whether to leave the app; a dismissed dialog counts as staying. */
+  async _showExitDialog(): Promise<boolean> {
+    const answer = await this.services.get('dialogs').showAlert(exitDialog);
+    return answer === true;
   }
 }

@@ -1,5 +1,6 @@
 // Small fakes of the platform seams for tests of the app core in plain Node.
-import type { ScreenLink } from '../platform/ui';
+import type { ImagePicker, ImagePickOptions, PickedImage } from '../platform/imagepicker';
+import type { AlertDialogRequest, AppCloser, Dialogs, ScreenLink } from '../platform/ui';
 import type {
   FileChooserHandler,
   NavigationDelegate,
@@ -17,6 +18,8 @@ export class FakeController implements WebViewController {
   fileSelector?: FileChooserHandler;
   /** Steps whose request throws at once, as a component refusing it would. */
   failing = new Set<string>();
+  /** The web view's answer to each can-go-back query; the history's start by default. */
+  canGoBackAnswer: () => Promise<boolean> = async () => false;
 
   constructor(readonly journal: Journal) {}
 
@@ -54,7 +57,8 @@ export class FakeController implements WebViewController {
     return this.issue('runJavaScript', script.length);
   }
   canGoBack() {
-    return Promise.resolve(false);
+    this.journal.push('canGoBack');
+    return this.canGoBackAnswer();
   }
   goBack() {
     return this.issue('goBack');
@@ -87,6 +91,47 @@ export class FakeLink implements ScreenLink {
   }
 }
 
+/** Dialogs stay open until the test answers them, oldest first. */
+export class FakeDialogs implements Dialogs {
+  shown: AlertDialogRequest<unknown>[] = [];
+  #open: ((value: unknown) => void)[] = [];
+
+  constructor(readonly journal: Journal) {}
+
+  showAlert<T>(dialog: AlertDialogRequest<T>): Promise<T | undefined> {
+    this.journal.push(`showAlert ${dialog.title}`);
+    this.shown.push(dialog);
+    return new Promise((resolve) => this.#open.push(resolve as (value: unknown) => void));
+  }
+
+  get openCount(): number {
+    return this.#open.length;
+  }
+
+  /** Closes the oldest open dialog with the value; undefined is a dismissal. */
+  answer(value: unknown): void {
+    const close = this.#open.shift();
+    if (!close) throw new Error('no dialog is open');
+    close(value);
+  }
+}
+
+export class FakeImagePicker implements ImagePicker {
+  /** What the next picks give; an error makes them fail. */
+  result: PickedImage | null | Error = null;
+  /** The options of every pick, as given. */
+  picks: ImagePickOptions[] = [];
+
+  constructor(readonly journal: Journal) {}
+
+  async pickImage(options: ImagePickOptions) {
+    this.journal.push('pickImage');
+    this.picks.push(options);
+    if (this.result instanceof Error) throw this.result;
+    return this.result;
+  }
+}
+
 export function fakeServices(journal: Journal = []) {
   const logLines: string[] = [];
   const services = new AppServices({ write: (entry) => logLines.push(entry) });
@@ -98,5 +143,20 @@ export function fakeServices(journal: Journal = []) {
       return {};
     },
   });
-  return { services, webView, controller: webView.controller, logLines, journal };
+  const dialogs = new FakeDialogs(journal);
+  services.register('dialogs', dialogs);
+  const appCloser: AppCloser = { close: () => void journal.push('close') };
+  services.register('appCloser', appCloser);
+  const imagePicker = new FakeImagePicker(journal);
+  services.register('imagePicker', imagePicker);
+  return {
+    services,
+    webView,
+    controller: webView.controller,
+    dialogs,
+    appCloser,
+    imagePicker,
+    logLines,
+    journal,
+  };
 }

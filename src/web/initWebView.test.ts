@@ -86,4 +86,13 @@ describe('web view set-up', () => {
     expect(journal).toEqual([`runJavaScript ${contextMenuScript.length}`]);
     expect(contextMenuScript.length).toBe(246);
   });
+
+  test('the registered file-chooser handler answers with the picked picture', async () => {
+    const { state, controller, imagePicker } = newScreen();
+    imagePicker.result = { path: '/p/မ.jpg' };
+    state.initialise();
+
+    const request = { acceptTypes: [], allowMultiple: true, captureEnabled: false };
+    await expect(controller.fileSelector!(request)).resolves.toEqual(['file:///p/%E1%80%99.jpg']);
+  });
 });

@@ -1,4 +1,7 @@
+import { launchImageLibraryAsync } from 'expo-image-picker';
 import { Linking, PermissionsAndroid } from 'react-native';
+import { fileChooserPickOptions } from '../../web/fileChooser';
+import { createImagePicker } from './imagePicker';
 import { createPermissions } from './permissions';
 import { fileUri, pathOfFileUri } from './paths';
 import { createUrlLauncher } from './urlLauncher';
@@ -48,17 +51,78 @@ describe('the URL launcher', () => {
 });
 
 describe('file URIs', () => {
-  test.each(['/data/user/0/org.velmora.app/cache/velmora_1.png', '/storage/emulated/0/Pictures/a b#1%.png'])(
-    '%s survives the round trip',
-    (path) => {
-      expect(pathOfFileUri(fileUri(path))).toBe(path);
-    },
-  );
+  test.each([
+    '/data/user/0/org.velmora.app/cache/velmora_1.png',
+    '/storage/emulated/0/Pictures/a b#1%.png',
+    "/storage/emulated/0/DCIM/!$&'()*+,;=:@/[x]^|?.jpg",
+    '/storage/emulated/0/Pictures/မ é 😀.png',
+    '/storage//emulated/0/',
+  ])('%s survives the round trip', (path) => {
+    expect(pathOfFileUri(fileUri(path))).toBe(path);
+  });
 
-  test.each(['content://media/external/images/1', 'file://host/share/a.png'])(
+  test("the libraries' own fuller encodings read as the same path", () => {
+    expect(pathOfFileUri('file:///sdcard/10%3A30%40home%2C1.png')).toBe('/sdcard/10:30@home,1.png');
+  });
+
+  test.each(['content://media/external/images/1', 'file://host/share/a.png', 'file:///a%2'])(
     '%s is not a local path',
     (uri) => {
       expect(() => pathOfFileUri(uri)).toThrow();
     },
   );
+});
+
+describe('the image picker', () => {
+  const launch = jest.mocked(launchImageLibraryAsync);
+  afterEach(() => launch.mockReset());
+
+  test("the file chooser's pick is one gallery image with metadata, rear camera, the older chooser, no quality", async () => {
+    launch.mockResolvedValue({ canceled: true, assets: null });
+
+    await createImagePicker().pickImage(fileChooserPickOptions);
+
+    expect(launch).toHaveBeenCalledTimes(1);
+    const options = launch.mock.calls[0]![0]!;
+    expect(options).toStrictEqual({
+      mediaTypes: ['images'],
+      allowsMultipleSelection: false,
+      cameraType: 'back',
+      exif: true,
+      legacy: true,
+    });
+    // Left out, the library asks for its full quality.
+    expect('quality' in options).toBe(false);
+  });
+
+  test.each([
+    [{ quality: 80 }, { quality: 0.8 }],
+    [{ preferredCamera: 'front' }, { cameraType: 'front' }],
+    [{ fullMetadata: false }, { exif: false }],
+    [{ chooser: 'photoPicker' }, { legacy: false }],
+  ] as const)('%p is asked for as %p', async (change, asked) => {
+    launch.mockResolvedValue({ canceled: true, assets: null });
+    await createImagePicker().pickImage({ ...fileChooserPickOptions, ...change });
+    expect(launch.mock.calls[0]![0]).toMatchObject(asked);
+  });
+
+  test('a picked picture gives its local path; a cancelled pick gives null', async () => {
+    launch.mockResolvedValueOnce({
+      canceled: false,
+      assets: [
+        { uri: 'file:///data/user/0/org.velmora.app/cache/ImagePicker/a%20b.jpeg', width: 1, height: 1 },
+      ],
+    });
+    await expect(createImagePicker().pickImage(fileChooserPickOptions)).resolves.toEqual({
+      path: '/data/user/0/org.velmora.app/cache/ImagePicker/a b.jpeg',
+    });
+
+    launch.mockResolvedValueOnce({ canceled: true, assets: null });
+    await expect(createImagePicker().pickImage(fileChooserPickOptions)).resolves.toBeNull();
+  });
+
+  test("the library's failure reaches the caller", async () => {
+    launch.mockRejectedValue(new Error('No Activity found to handle Intent'));
+    await expect(createImagePicker().pickImage(fileChooserPickOptions)).rejects.toThrow('No Activity');
+  });
 });

@@ -7,6 +7,5 @@ export function createFileSystem(): FileSystem {
     async writeBytes(path, bytes) {
       new File(fileUri(path)).write(bytes);
     },
-    fileUri,
   };
 }

@@ -1,11 +1,13 @@
 // Local paths and the file URIs Android's libraries speak.
+import { fileUriOfPath } from '../../web/fileUri';
 
-/** The file URI of a local path. */
-export function fileUri(path: string): string {
-  return 'file://' + path.split('/').map(encodeURIComponent).join('/');
-}
+/** The file URI of a local path, by the app's one rule. */
+export const fileUri = fileUriOfPath;
 
-/** The local path of a file URI; fails on any other kind of address. */
+/**
+ * The local path of a file URI; fails on any other kind of address. Undoes `fileUri` exactly, and
+ * reads the encodings Android's own libraries write (which encode more) as well.
+ */
 export function pathOfFileUri(uri: string): string {
   if (!uri.startsWith('file://')) throw new Error(`Not a file URI: ${uri}`);
   const path = decodeURIComponent(uri.slice('file://'.length));
