@@ -20,12 +20,19 @@ const { chromium } = await import('playwright-core');
 const require = createRequire(import.meta.url);
 
 await buildModules(
-  { 'demo-server': './demo/server.ts', chromium: './src/hosts/desktop/chromium.ts' },
+  {
+    'demo-server': './demo/server.ts',
+    chromium: './src/hosts/desktop/chromium.ts',
+    settings: './src/web/settings.ts',
+  },
   outdir,
 );
 const { startHttpsServer, ensureTlsIdentity } = require(join(outdir, 'demo-server.js'));
 const { chromiumFlags } = require(join(outdir, 'chromium.js'));
 const server = await startHttpsServer({ root: join(root, 'demo', 'site') });
+// The settings module reads the site host when loaded.
+process.env.EXPO_PUBLIC_VELMORA_SITE_HOST = server.host;
+const { userAgent } = require(join(outdir, 'settings.js'));
 const certFile = join(outdir, 'demo-cert.pem');
 writeFileSync(certFile, ensureTlsIdentity().cert);
 const hostBundle = join(outdir, 'desktop.js');
@@ -67,7 +74,7 @@ async function bareRun() {
     headless: true,
     chromiumSandbox: process.getuid?.() !== 0,
     viewport: null,
-    args: chromiumFlags({ headless: true, trustedSpki: server.spkiSha256 }, 'VELMORA-ANDROID-1.0.1'),
+    args: chromiumFlags({ headless: true, trustedSpki: server.spkiSha256 }, userAgent),
   });
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(`${server.origin}/`, { waitUntil: 'load' });

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { buildSync } from 'esbuild';
 import { chromium } from 'playwright-core';
 
+import { chromiumPath } from '../src/hosts/desktop/chromiumPath';
 import { demoSiteRoot, ensureTlsIdentity, startHttpsServer, type RunningServer } from './server';
 
 const identity = ensureTlsIdentity();
@@ -292,7 +293,7 @@ describe('TLS identity', () => {
 });
 
 describe('on a real Chromium', () => {
-  const executablePath = process.env.VELMORA_CHROMIUM ?? '/usr/lib/chromium/chromium';
+  const executablePath = chromiumPath();
 
   test('pinning the SPKI trusts our server, while another self-signed server still fails', async () => {
     const ours = await startHttpsServer({ handler: (_req, res) => void res.end('<title>pinned</title>') });

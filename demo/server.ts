@@ -2,12 +2,13 @@
 // Loopback only. Its key is made here at first start and trusted by our own Chromium alone,
 // which pins the key's SPKI hash (`--ignore-certificate-errors-spki-list`).
 
-import { createHash, createPrivateKey, generateKeyPairSync, X509Certificate } from 'node:crypto';
+import { createPrivateKey, generateKeyPairSync, X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import path from 'node:path';
 import * as selfsignedModule from 'selfsigned';
+import { spkiSha256 } from '../src/hosts/desktop/spki';
 
 // The package's own typings export nothing; this is the one call we use.
 const selfsigned = selfsignedModule as unknown as {
@@ -92,11 +93,6 @@ function repoRoot(): string {
 
 export const demoSiteRoot = path.join(repoRoot(), 'demo', 'site');
 
-export function spkiSha256Of(certPem: string): string {
-  const spki = new X509Certificate(certPem).publicKey.export({ type: 'spki', format: 'der' });
-  return createHash('sha256').update(spki).digest('base64');
-}
-
 /** The stored identity, or undefined when it is missing, unreadable, mismatched or about to expire. */
 function readIdentity(dir: string): TlsIdentity | undefined {
   try {
@@ -107,7 +103,7 @@ function readIdentity(dir: string): TlsIdentity | undefined {
     if (!x509.checkPrivateKey(createPrivateKey(key)) || Date.parse(x509.validTo) < dayAhead) {
       return undefined;
     }
-    return { key, cert, spkiSha256: spkiSha256Of(cert) };
+    return { key, cert, spkiSha256: spkiSha256(cert) };
   } catch {
     return undefined;
   }

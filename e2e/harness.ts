@@ -8,9 +8,10 @@ import type { CDPSession, Page } from 'playwright-core';
 import { ensureTlsIdentity, startHttpsServer, type RequestHandler, type RunningServer } from '../demo/server';
 import type { _WebViewAppState } from '../src/screen/WebViewAppState';
 import type { DesktopHost } from '../src/hosts/desktop/host';
+import { chromiumPath as desktopChromium } from '../src/hosts/desktop/chromiumPath';
 import type { OverlaySnapshot } from '../src/hosts/desktop/overlay';
 
-export const chromiumPath = process.env.VELMORA_CHROMIUM ?? '/usr/lib/chromium/chromium';
+export const chromiumPath = desktopChromium();
 
 export interface App {
   readonly host: DesktopHost;

@@ -2,7 +2,7 @@
 import type { RunningServer } from '../demo/server';
 import { type App, fixtureServer, html, pageShown, startApp, waitFor } from './harness';
 
-const userAgent = 'VELMORA-ANDROID-1.0.1';
+let userAgent: string;
 
 let server: RunningServer;
 let app: App;
@@ -34,6 +34,9 @@ beforeAll(async () => {
     '/from-worker': empty,
   });
   app = await startApp(server.host);
+  // Read only now: the settings module takes the site host that startApp set.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after the site host is set
+  ({ userAgent } = require('../src/web/settings') as typeof import('../src/web/settings'));
 });
 
 afterAll(async () => {

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { ignoreSilently, type IgnoreFailure } from './ignoreFailure';
 
 export interface WindowOptions {
   /** The real Chromium binary (not a wrapper script that adds flags of its own). */
@@ -16,6 +17,7 @@ export interface WindowOptions {
   fakeMediaDevices?: boolean;
   /** The name the desktop lists the window under. */
   title?: string;
+  ignoreFailure?: IgnoreFailure;
 }
 
 /** What the web view and the toolkit share once Chromium runs. */
@@ -74,6 +76,10 @@ export class ChromiumWindow {
 
   constructor(readonly options: WindowOptions) {}
 
+  get #ignoreFailure(): IgnoreFailure {
+    return this.options.ignoreFailure ?? ignoreSilently;
+  }
+
   /** Set by the toolkit from the frame before anything launches Chromium. */
   set title(title: string) {
     if (this.#tab) throw new Error('Chromium is already running');
@@ -128,7 +134,9 @@ export class ChromiumWindow {
     const session = await context.newCDPSession(page);
     // Any certificate error that the pin does not cover cancels the request: no interstitial.
     session.on('Security.certificateError', ({ eventId }) => {
-      session.send('Security.handleCertificateError', { eventId, action: 'cancel' }).catch(() => {});
+      session
+        .send('Security.handleCertificateError', { eventId, action: 'cancel' })
+        .catch(this.#ignoreFailure('cancelling a request with a certificate error'));
     });
     // None of this set-up needs another's result, so it is sent at once; the hooks need the top
     // frame. All of it is done before the tab is handed out, so before any page loads.
@@ -176,7 +184,7 @@ export class ChromiumWindow {
       // Chromium may still be writing its profile while it exits.
       await fs.promises
         .rm(this.#profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 })
-        .catch(() => {});
+        .catch(this.#ignoreFailure('removing the Chromium profile'));
     }
     this.onClosed();
   }

@@ -4,21 +4,22 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { startDesktopHost } from './host';
 import { stderrLines } from './basics';
+import { chromiumPath } from './chromiumPath';
 
 const env = process.env;
 const headless = !env.DISPLAY;
 if (headless) stderrLines('No display found: Velmora runs headless.');
 
-const executablePath = env.VELMORA_CHROMIUM ?? '/usr/lib/chromium/chromium';
 const certFile = env.VELMORA_TRUSTED_CERT;
 const trace = env.VELMORA_TRACE_PAGES === '1';
 
 const host = startDesktopHost({
-  executablePath,
+  executablePath: chromiumPath(env),
   headless,
   trustedCertPem: certFile ? fs.readFileSync(certFile, 'utf8') : undefined,
   galleryFolder: env.VELMORA_GALLERY ?? path.join(process.cwd(), '.velmora', 'gallery'),
   pickerFolder: env.VELMORA_PICKER,
+  tracePages: trace,
   onClosed: () => process.exit(0),
   beforeMain: ({ toolkit, window }) => {
     // The toolkit's default handling of errors nobody caught: one report, and the app goes on.

@@ -1,6 +1,5 @@
 // Wires the desktop host: Chromium, the toolkit and the services, then hands over to the app core.
 import fs from 'node:fs';
-import { X509Certificate, createHash } from 'node:crypto';
 import { main } from '../../main';
 import { AppServices, registerPlatformServices } from '../../services';
 import { ChromiumWindow } from './chromium';
@@ -12,6 +11,8 @@ import { folderImagePicker } from './imagePicker';
 import { permissions } from './permissions';
 import { temporaryDirectory } from './temporaryDirectory';
 import { urlLauncher } from './urlLauncher';
+import { failureIgnorer } from './ignoreFailure';
+import { spkiSha256 } from './spki';
 import { DesktopToolkit } from './toolkit';
 import { DesktopWebViewPlatform } from './webView';
 
@@ -29,6 +30,8 @@ export interface DesktopHostOptions {
   log?: LineWriter;
   /** The host's own notices. */
   notice?: LineWriter;
+  /** Page tracing: a notice line for each failure the host lets go. */
+  tracePages?: boolean;
   /** What happens once the window is gone. */
   onClosed?: () => void;
   /** Runs after registration and before `main`: the place for launch hooks of the host's owner. */
@@ -41,30 +44,27 @@ export interface DesktopHost {
   readonly window: ChromiumWindow;
 }
 
-export function spkiSha256(certPem: string): string {
-  const spki = new X509Certificate(certPem).publicKey.export({ type: 'spki', format: 'der' });
-  return createHash('sha256').update(spki).digest('base64');
-}
-
 /** Registers the services, each in its own guard, and runs `main`. */
 export function startDesktopHost(options: DesktopHostOptions): DesktopHost {
   const notice = options.notice ?? stderrLines;
   const services = new AppServices(consoleLog(options.log ?? stderrLines));
+  const ignoreFailure = failureIgnorer(options.tracePages ? notice : undefined);
   const window = new ChromiumWindow({
     executablePath: options.executablePath,
     headless: options.headless,
     trustedSpki: options.trustedCertPem === undefined ? undefined : spkiSha256(options.trustedCertPem),
     loopbackOnly: options.loopbackOnly,
     fakeMediaDevices: options.fakeMediaDevices,
+    ignoreFailure,
   });
   window.onClosed = options.onClosed ?? (() => {});
-  const toolkit = new DesktopToolkit(window, services.log);
+  const toolkit = new DesktopToolkit(window, services.log, { ignoreFailure });
 
   registerPlatformServices(services, {
     imagePicker: () => folderImagePicker(options.pickerFolder),
     temporaryDirectory: () => temporaryDirectory(),
     urlLauncher: () => urlLauncher(notice),
-    webView: () => new DesktopWebViewPlatform(window),
+    webView: () => new DesktopWebViewPlatform(window, ignoreFailure),
     permissions: () => permissions,
     gallery: () => {
       fs.mkdirSync(options.galleryFolder, { recursive: true });

@@ -41,12 +41,6 @@ export type OverlayMessage =
   | { type: 'scrim'; dialog: number }
   | { type: 'action'; dialog: number; index: number };
 
-/** 32-bit ARGB as CSS. */
-export function cssColor(argb: number): string {
-  const c = argb >>> 0;
-  return `rgba(${(c >>> 16) & 255}, ${(c >>> 8) & 255}, ${c & 255}, ${((c >>> 24) / 255).toFixed(3)})`;
-}
-
 // Material 3 baseline light values (the toolkit defaults the app asks for).
 const STYLE = `
 :host { all: initial; }

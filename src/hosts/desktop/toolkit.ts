@@ -1,4 +1,5 @@
-// The UI toolkit of this host: state kept here in Node, drawn into the overlay of the Chromium tab.
+// The UI toolkit of this host: the frame and the screen link, with the state kept here in Node and
+// drawn through the overlay channel. Snack bars and dialogs follow the shared rules of src/toolkit/.
 import type {
   AlertDialogRequest,
   AppCloser,
@@ -12,42 +13,40 @@ import type {
 } from '../../platform/ui';
 import type { ConsoleLog } from '../../platform/log';
 import { deliverBackGesture } from '../../toolkit/backGesture';
+import { argbToCss } from '../../toolkit/colors';
 import { DialogStack } from '../../toolkit/dialogStack';
 import { SnackBarQueue, type Scheduler } from '../../toolkit/snackBarQueue';
 import { uncaughtErrorReporter } from '../../toolkit/uncaught';
-import type { ChromiumWindow, Tab } from './chromium';
-import {
-  cssColor,
-  overlayBinding,
-  overlayScript,
-  overlayWorld,
-  type OverlayMessage,
-  type OverlaySnapshot,
-  type OverlayState,
-} from './overlay';
+import type { ChromiumWindow } from './chromium';
+import { ignoreSilently, type IgnoreFailure } from './ignoreFailure';
+import type { OverlaySnapshot, OverlayState } from './overlay';
+import { OverlayChannel, type OverlayInput } from './overlayChannel';
 
 export class DesktopToolkit implements UiToolkit, SnackBars, Dialogs, AppCloser {
   #state: ScreenState | undefined;
   #attached = false;
-  #tab: Tab | undefined;
-  #uiContext: number | undefined;
   #redrawDue = false;
   readonly #dialogs = new DialogStack();
   readonly #snackBars: SnackBarQueue;
+  readonly #overlay: OverlayChannel;
   /** The toolkit's handling of an error nobody caught: one console report, and the app goes on. */
   readonly report: (error: unknown) => void;
-  frame: AppFrame | undefined;
 
   constructor(
     private readonly window: ChromiumWindow,
     log: ConsoleLog,
-    schedule?: Scheduler,
+    options: { schedule?: Scheduler; ignoreFailure?: IgnoreFailure } = {},
   ) {
     this.report = uncaughtErrorReporter(log);
-    this.#snackBars = new SnackBarQueue(schedule);
+    this.#snackBars = new SnackBarQueue(options.schedule);
     this.#snackBars.subscribe(() => this.redraw());
     this.#dialogs.subscribe(() => this.redraw());
-    window.onLaunch((tab) => this.#attach(tab));
+    this.#overlay = new OverlayChannel(
+      window,
+      () => this.overlayState(),
+      (message) => this.#received(message),
+      options.ignoreFailure ?? ignoreSilently,
+    );
   }
 
   /** The screen's state, once `start` made it. */
@@ -58,7 +57,6 @@ export class DesktopToolkit implements UiToolkit, SnackBars, Dialogs, AppCloser 
   bindToPlatform(): void {}
 
   start(app: AppFrame): void {
-    this.frame = app;
     this.window.title = app.title;
     const toolkit = this;
     const link: ScreenLink = {
@@ -84,6 +82,7 @@ export class DesktopToolkit implements UiToolkit, SnackBars, Dialogs, AppCloser 
     return this.#dialogs.showAlert(request);
   }
 
+  /** The app closer: the window goes, and the host's owner decides what follows. */
   close(): void {
     this.window.close().catch((error: unknown) => this.report(error));
   }
@@ -99,7 +98,7 @@ export class DesktopToolkit implements UiToolkit, SnackBars, Dialogs, AppCloser 
     this.#redrawDue = true;
     setImmediate(() => {
       this.#redrawDue = false;
-      void this.#draw();
+      void this.#overlay.draw();
     });
   }
 
@@ -109,12 +108,7 @@ export class DesktopToolkit implements UiToolkit, SnackBars, Dialogs, AppCloser 
     return {
       loading: this.#state?.isLoading ?? false,
       snackBar: snackBar
-        ? {
-            id: snackBar.id,
-            text: snackBar.text,
-            background:
-              snackBar.backgroundColor === undefined ? undefined : cssColor(snackBar.backgroundColor),
-          }
+        ? { id: snackBar.id, text: snackBar.text, background: cssOrUnset(snackBar.backgroundColor) }
         : null,
       dialog: dialog
         ? {
@@ -123,7 +117,7 @@ export class DesktopToolkit implements UiToolkit, SnackBars, Dialogs, AppCloser 
             content: dialog.request.content,
             actions: dialog.request.actions.map((action) => ({
               label: action.label,
-              color: action.color === undefined ? undefined : cssColor(action.color),
+              color: cssOrUnset(action.color),
             })),
           }
         : null,
@@ -131,56 +125,12 @@ export class DesktopToolkit implements UiToolkit, SnackBars, Dialogs, AppCloser 
   }
 
   /** What the overlay in the current document shows, read from its DOM. */
-  async snapshot(): Promise<OverlaySnapshot | undefined> {
-    if (!this.#tab || this.#uiContext === undefined) return undefined;
-    const { result } = await this.#tab.session
-      .send('Runtime.evaluate', {
-        contextId: this.#uiContext,
-        expression: '__velmoraSnapshot()',
-        returnByValue: true,
-      })
-      .catch(() => ({ result: { value: undefined } }));
-    return result.value as OverlaySnapshot | undefined;
+  snapshot(): Promise<OverlaySnapshot | undefined> {
+    return this.#overlay.snapshot();
   }
 
-  async #draw(): Promise<void> {
-    if (!this.#tab || this.#uiContext === undefined) return;
-    const expression = `__velmoraRender(${JSON.stringify(this.overlayState())})`;
-    // A document on its way out fails this; the next one asks for the state when it is ready.
-    await this.#tab.session
-      .send('Runtime.evaluate', { contextId: this.#uiContext, expression })
-      .catch(() => {});
-  }
-
-  async #attach(tab: Tab): Promise<void> {
-    this.#tab = tab;
-    tab.session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
-      if (name !== overlayBinding) return;
-      let message: OverlayMessage;
-      try {
-        message = JSON.parse(payload) as OverlayMessage;
-      } catch {
-        return;
-      }
-      this.#received(message, executionContextId);
-    });
-    await tab.session.send('Runtime.addBinding', {
-      name: overlayBinding,
-      executionContextName: overlayWorld,
-    });
-    await tab.session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: overlayScript,
-      worldName: overlayWorld,
-      runImmediately: true,
-    });
-  }
-
-  #received(message: OverlayMessage, contextId: number): void {
+  #received: OverlayInput = (message) => {
     switch (message.type) {
-      case 'ready':
-        this.#uiContext = contextId;
-        void this.#draw();
-        break;
       case 'back':
         this.back();
         break;
@@ -191,5 +141,9 @@ export class DesktopToolkit implements UiToolkit, SnackBars, Dialogs, AppCloser 
         if (this.#dialogs.top?.id === message.dialog) this.#dialogs.answer(message.dialog, message.index);
         break;
     }
-  }
+  };
+}
+
+function cssOrUnset(argb: number | undefined): string | undefined {
+  return argb === undefined ? undefined : argbToCss(argb);
 }

@@ -1,5 +1,6 @@
-// The web view of platform/webview.ts on a real Chromium tab.
-import { fileURLToPath } from 'node:url';
+// The web view of platform/webview.ts on a real Chromium tab: the controller keeps requests in the
+// order issued and the settings until Chromium runs. Channels, the request gate, the file chooser
+// and the history each live in a file of their own.
 import type {
   FileChooserHandler,
   JavaScriptMode,
@@ -8,44 +9,27 @@ import type {
   WebViewCreationParams,
   WebViewPlatform,
 } from '../../platform/webview';
+import { requireScheme } from '../../toolkit/addresses';
+import { argbChannels } from '../../toolkit/colors';
 import type { ChromiumWindow, Tab } from './chromium';
-
-// Schemes Chromium loads itself; the rest are only ever reported to the delegate.
-const LOADABLE = /^(https?|about|data|blob|javascript|file|chrome-error):/i;
-const CHANNEL_BINDING_PREFIX = '__velmoraChannel_';
-
-// The fields read from two CDP events.
-interface PausedRequest {
-  requestId: string;
-  request: { url: string };
-  resourceType: string;
-  frameId: string;
-}
-interface FileChooserOpened {
-  backendNodeId?: number;
-  mode: 'selectSingle' | 'selectMultiple';
-}
-
-function channelScript(name: string, binding: string): string {
-  // Takes the raw binding away from every frame's scripts; only the top frame gets the channel.
-  return `(() => {
-    const send = globalThis[${JSON.stringify(binding)}];
-    delete globalThis[${JSON.stringify(binding)}];
-    if (window !== top || typeof send !== 'function') return;
-    const channel = Object.freeze({ postMessage: (message) => send(String(message)) });
-    Object.defineProperty(window, ${JSON.stringify(name)}, { value: channel, enumerable: false });
-  })();`;
-}
+import { answerFileChoosers, interceptFileChooser } from './fileChooser';
+import { HistoryReset, canGoBack, goBack } from './history';
+import { ignoreSilently, type IgnoreFailure } from './ignoreFailure';
+import { installChannel, isChannelName, receiveChannelMessages } from './javaScriptChannel';
+import { openRequestGate } from './requestGate';
 
 export class DesktopWebViewPlatform implements WebViewPlatform {
-  constructor(private readonly window: ChromiumWindow) {}
+  constructor(
+    private readonly window: ChromiumWindow,
+    private readonly ignoreFailure: IgnoreFailure = ignoreSilently,
+  ) {}
 
   creationParams(): WebViewCreationParams {
     return {};
   }
 
   createController(_params: WebViewCreationParams): WebViewController {
-    return new CdpWebViewController(this.window);
+    return new CdpWebViewController(this.window, this.ignoreFailure);
   }
 }
 
@@ -61,14 +45,22 @@ export class CdpWebViewController implements WebViewController {
   #url = 'about:blank';
   /** A main-frame load was reported started and has not been reported finished. */
   #loading = false;
-  #historyReset: 'waiting' | 'due' | 'done' = 'waiting';
+  readonly #history: HistoryReset;
 
-  constructor(private readonly window: ChromiumWindow) {}
+  constructor(
+    private readonly window: ChromiumWindow,
+    private readonly ignoreFailure: IgnoreFailure = ignoreSilently,
+  ) {
+    this.#history = new HistoryReset(ignoreFailure);
+  }
 
-  /** Requests run one after another in the order issued. */
+  /** Requests run one after another in the order issued; each one's failure goes to its caller. */
   #enqueue<T>(step: () => Promise<T>): Promise<T> {
     const run = this.#queue.then(step);
-    this.#queue = run.catch(() => {});
+    this.#queue = run.then(
+      () => undefined,
+      () => undefined,
+    );
     return run;
   }
 
@@ -94,7 +86,7 @@ export class CdpWebViewController implements WebViewController {
   }
 
   setBackgroundColor(argb: number): Promise<void> {
-    this.#background = argb >>> 0;
+    this.#background = argb;
     return this.#setting((tab) => this.#applyBackground(tab));
   }
 
@@ -113,24 +105,24 @@ export class CdpWebViewController implements WebViewController {
 
   addJavaScriptChannel(name: string, onMessage: (message: string) => void): Promise<void> {
     return this.#enqueue(async () => {
-      if (!/^[A-Za-z_$][\w$]*$/.test(name)) throw new Error(`Not a channel name: ${JSON.stringify(name)}`);
+      if (!isChannelName(name)) throw new Error(`Not a channel name: ${JSON.stringify(name)}`);
       this.#channels.set(name, onMessage);
-      if (this.#tab) await this.#installChannel(this.#tab, name);
+      if (this.#tab) await installChannel(this.#tab, name);
     });
   }
 
   loadRequest(url: string): Promise<void> {
-    if (!/^[a-z][a-z0-9+.-]*:/i.test(url)) throw new Error(`Not an absolute address: ${url}`);
+    requireScheme(url);
     return this.#enqueue(async () => {
       const tab = await this.#ready();
-      if (this.#historyReset === 'waiting') this.#historyReset = 'due';
+      this.#history.loadRequested();
       await tab.session.send('Page.navigate', { url });
     });
   }
 
   setFileChooserHandler(handler: FileChooserHandler): Promise<void> {
     this.#fileChooserHandler = handler;
-    return this.#setting((tab) => tab.session.send('Page.setInterceptFileChooserDialog', { enabled: true }));
+    return this.#setting(interceptFileChooser);
   }
 
   runJavaScript(script: string): Promise<void> {
@@ -144,26 +136,19 @@ export class CdpWebViewController implements WebViewController {
   }
 
   canGoBack(): Promise<boolean> {
-    return this.#enqueue(async () => {
-      const { currentIndex } = await (await this.#ready()).session.send('Page.getNavigationHistory');
-      return currentIndex > 0;
-    });
+    return this.#enqueue(async () => canGoBack(await this.#ready()));
   }
 
   goBack(): Promise<void> {
-    return this.#enqueue(async () => {
-      const tab = await this.#ready();
-      const { currentIndex, entries } = await tab.session.send('Page.getNavigationHistory');
-      const previous = entries[currentIndex - 1];
-      if (previous) await tab.session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
-    });
+    return this.#enqueue(async () => goBack(await this.#ready()));
   }
 
   #applyBackground(tab: Tab): Promise<unknown> {
-    const argb = this.#background;
-    if (argb === undefined) return Promise.resolve();
-    const color = { r: (argb >>> 16) & 255, g: (argb >>> 8) & 255, b: argb & 255, a: (argb >>> 24) / 255 };
-    return tab.session.send('Emulation.setDefaultBackgroundColorOverride', { color });
+    if (this.#background === undefined) return Promise.resolve();
+    const { a, r, g, b } = argbChannels(this.#background);
+    return tab.session.send('Emulation.setDefaultBackgroundColorOverride', {
+      color: { r, g, b, a: a / 255 },
+    });
   }
 
   #applyJavaScriptMode(tab: Tab): Promise<unknown> {
@@ -172,83 +157,30 @@ export class CdpWebViewController implements WebViewController {
     });
   }
 
-  async #installChannel(tab: Tab, name: string): Promise<void> {
-    const binding = CHANNEL_BINDING_PREFIX + name;
-    await tab.session.send('Runtime.addBinding', { name: binding });
-    await tab.session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: channelScript(name, binding),
-      runImmediately: true,
-    });
-  }
-
   /** Everything recorded so far, and the event wiring, before the first load. */
   async #attach(tab: Tab): Promise<void> {
     const { session, topFrameId } = tab;
-    const topContexts = new Set<number>();
-    session.on('Runtime.executionContextCreated', ({ context }) => {
-      const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
-      if (aux?.frameId === topFrameId && aux.isDefault) topContexts.add(context.id);
-    });
-    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
-      topContexts.delete(executionContextId);
-    });
-    session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
-      if (!name.startsWith(CHANNEL_BINDING_PREFIX) || !topContexts.has(executionContextId)) return;
-      this.#channels.get(name.slice(CHANNEL_BINDING_PREFIX.length))?.(payload);
-    });
+    receiveChannelMessages(tab, this.#channels);
     session.on('Page.frameNavigated', ({ frame }) => {
       if (frame.id === topFrameId) this.#url = frame.url;
     });
     session.on('Page.frameStoppedLoading', ({ frameId }) => {
-      if (frameId === topFrameId) this.#finished();
+      if (frameId === topFrameId) this.#finished(tab);
     });
-    session.on('Page.frameRequestedNavigation', ({ frameId, url }) => {
-      if (frameId === topFrameId && !LOADABLE.test(url)) {
-        this.#delegate?.onNavigationRequest(url).catch(() => {});
-      }
-    });
-    session.on('Fetch.requestPaused', (event) => void this.#paused(tab, event));
-    session.on('Fetch.authRequired', ({ requestId }) => {
-      session
-        .send('Fetch.continueWithAuth', { requestId, authChallengeResponse: { response: 'CancelAuth' } })
-        .catch(() => {});
-    });
-    session.on('Page.fileChooserOpened', (event) => void this.#answerFileChooser(tab, event));
+    answerFileChoosers(tab, () => this.#fileChooserHandler);
 
     // Independent of one another, so sent at once; the first load waits for all of them.
     await Promise.all([
-      session.send('Fetch.enable', {
-        handleAuthRequests: true,
-        patterns: [{ urlPattern: '*', requestStage: 'Request' }],
+      openRequestGate(tab, {
+        delegate: () => this.#delegate,
+        onDocumentStarted: (url) => this.#started(url),
+        ignoreFailure: this.ignoreFailure,
       }),
       this.#applyBackground(tab),
       this.#applyJavaScriptMode(tab),
-      ...[...this.#channels.keys()].map((name) => this.#installChannel(tab, name)),
-      this.#fileChooserHandler && session.send('Page.setInterceptFileChooserDialog', { enabled: true }),
+      ...[...this.#channels.keys()].map((name) => installChannel(tab, name)),
+      this.#fileChooserHandler && interceptFileChooser(tab),
     ]);
-  }
-
-  /** Main-frame documents wait for the delegate's verdict; everything else goes on at once. */
-  async #paused(tab: Tab, event: PausedRequest): Promise<void> {
-    const { requestId, request, resourceType, frameId } = event;
-    const { session } = tab;
-    let proceed = true;
-    const delegate = this.#delegate;
-    if (resourceType === 'Document' && frameId === tab.topFrameId && delegate) {
-      proceed = await Promise.resolve(request.url)
-        .then((url) => delegate.onNavigationRequest(url))
-        .then(
-          (verdict) => verdict === 'proceed',
-          () => false,
-        );
-    }
-    if (proceed && resourceType === 'Document' && frameId === tab.topFrameId) this.#started(request.url);
-    // The request may have been cancelled meanwhile (a newer navigation); nothing to answer then.
-    await (
-      proceed
-        ? session.send('Fetch.continueRequest', { requestId })
-        : session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
-    ).catch(() => {});
   }
 
   #started(url: string): void {
@@ -257,47 +189,10 @@ export class CdpWebViewController implements WebViewController {
   }
 
   // A load that was reported started ends here whatever its outcome: loaded, failed or cancelled.
-  #finished(): void {
+  #finished(tab: Tab): void {
     if (!this.#loading) return;
     this.#loading = false;
-    if (this.#historyReset === 'due' && this.#tab) {
-      // The history starts at the home page, not at the blank page Chromium opened with.
-      this.#historyReset = 'done';
-      this.#tab.session.send('Page.resetNavigationHistory').catch(() => {});
-    }
+    this.#history.loadFinished(tab);
     this.#delegate?.onPageFinished(this.#url);
-  }
-
-  async #answerFileChooser(tab: Tab, event: FileChooserOpened): Promise<void> {
-    const { backendNodeId, mode } = event;
-    if (backendNodeId === undefined || !this.#fileChooserHandler) return;
-    const { session } = tab;
-    try {
-      const { object } = await session.send('DOM.resolveNode', { backendNodeId });
-      const { result } = await session.send('Runtime.callFunctionOn', {
-        objectId: object.objectId,
-        functionDeclaration: 'function () { return [this.accept || "", this.hasAttribute("capture")]; }',
-        returnByValue: true,
-      });
-      const [accept, capture] = result.value as [string, boolean];
-      const uris = await this.#fileChooserHandler({
-        acceptTypes: accept
-          .split(',')
-          .map((type) => type.trim())
-          .filter(Boolean),
-        allowMultiple: mode === 'selectMultiple',
-        captureEnabled: capture,
-      });
-      const files = uris.filter((uri) => uri.startsWith('file:')).map((uri) => fileURLToPath(uri));
-      // No file given: the chooser ends as if the user had cancelled it.
-      if (files.length > 0) {
-        await session.send('DOM.setFileInputFiles', {
-          files: mode === 'selectMultiple' ? files : files.slice(0, 1),
-          backendNodeId,
-        });
-      }
-    } catch {
-      // A chooser that cannot be answered is left cancelled.
-    }
   }
 }

@@ -7,6 +7,7 @@ import type {
   WebViewCreationParams,
   WebViewPlatform,
 } from '../../../platform/webview';
+import { requireScheme } from '../../../toolkit/addresses';
 import { argbToCss } from '../../../toolkit/colors';
 import { Listeners } from '../../../toolkit/listeners';
 import type { DrawableController } from './drawable';
@@ -35,8 +36,6 @@ type Step =
       resolve: () => void;
       reject: (error: unknown) => void;
     };
-
-const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 
 // Android defaults of the component that the app keeps; set here so the props say all of them.
 const fixedProps = {
@@ -105,7 +104,7 @@ export class AndroidWebViewController implements WebViewController, DrawableCont
   }
 
   loadRequest(url: string): Promise<void> {
-    if (!SCHEME.test(url)) throw new Error(`Missing scheme in URL: ${url}`);
+    requireScheme(url);
     return this.#change(() => {
       this.#source = { uri: url };
     });
