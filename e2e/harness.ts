@@ -119,9 +119,10 @@ export async function tap(app: App, selector: string): Promise<void> {
 
 /**
  * Starts the host against `siteHost` ("localhost:PORT") and waits until Chromium runs. The local
- * demo identity is trusted the way `npm start` trusts it.
+ * demo identity is trusted the way `npm start` trusts it. Headless unless told otherwise (then on
+ * the display of $DISPLAY).
  */
-export async function startApp(siteHost: string): Promise<App> {
+export async function startApp(siteHost: string, options: { headless?: boolean } = {}): Promise<App> {
   process.env.EXPO_PUBLIC_VELMORA_SITE_HOST = siteHost;
   // Loaded only now, after the site host is set.
   /* eslint-disable @typescript-eslint/no-require-imports */
@@ -140,7 +141,7 @@ export async function startApp(siteHost: string): Promise<App> {
   const closed = new Promise<void>((resolve) => (markClosed = resolve));
   const host = startDesktopHost({
     executablePath: chromiumPath,
-    headless: true,
+    headless: options.headless ?? true,
     trustedCertPem: ensureTlsIdentity().cert,
     galleryFolder,
     loopbackOnly: true,

@@ -59,8 +59,11 @@ export function chromiumFlags(options: WindowOptions, userAgent: string | undefi
   if (options.fakeMediaDevices) flags.push('--use-fake-device-for-media-stream');
   if (!options.headless) {
     // An app window (no tabs or address bar); Chromium opens a normal one for --app=about:blank.
+    // Chromium names an app window's X11 instance after its start address (the path, '/' and the
+    // like replaced, '_' trimmed): an empty text document whose path is the title gives it the
+    // title, as --class gives the class. The overlay keeps the window's title the same.
     const title = options.title ?? '';
-    flags.push(`--app=data:text/html,${encodeURIComponent(`<title>${title}</title>`)}`);
+    flags.push(`--app=data:${encodeURIComponent(title)}?,`);
     if (title) flags.push(`--class=${title}`);
   }
   return flags;

@@ -73,7 +73,10 @@ const MARKUP = `<div class="root">
 <div class="dialog" role="alertdialog"><div class="title"></div><div class="content"></div><div class="actions"></div></div>
 </div>`;
 
-export const overlayScript = String.raw`(() => {
+/** The overlay of one document; with a frame title, the document keeps that title (the window's). */
+export function overlayScript(frameTitle: string | undefined): string {
+  return String.raw`(() => {
+  const frameTitle = ${JSON.stringify(frameTitle ?? null)};
   const send = globalThis[${JSON.stringify(overlayBinding)}];
   if (typeof send !== 'function') return;
   const post = (message) => send(JSON.stringify(message));
@@ -100,6 +103,22 @@ export const overlayScript = String.raw`(() => {
     }, true);
   }
   if (window !== top) return;
+
+  // The window is the app: its title is the frame's, whatever the page calls itself. Watches the
+  // title element and the parents it can appear under, re-wired whenever one of them changes.
+  const keepTitle = (title) => {
+    const titleObserver = new MutationObserver(() => watch());
+    const watch = () => {
+      titleObserver.disconnect();
+      if (document.title !== title) document.title = title;
+      for (const node of [document, document.documentElement, document.head]) {
+        if (node) titleObserver.observe(node, { childList: true });
+      }
+      const element = document.querySelector('title');
+      if (element) titleObserver.observe(element, { childList: true, characterData: true, subtree: true });
+    };
+    watch();
+  };
 
   const host = document.createElement('velmora-overlay');
   host.setAttribute('style', 'all: initial !important; display: block !important; position: fixed !important; inset: 0 !important; z-index: 2147483647 !important; pointer-events: none !important;');
@@ -194,5 +213,7 @@ export const overlayScript = String.raw`(() => {
   };
   observer.observe(document, { childList: true });
   attach();
+  if (frameTitle !== null) keepTitle(frameTitle);
   post({ type: 'ready' });
 })();`;
+}

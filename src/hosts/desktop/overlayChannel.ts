@@ -19,7 +19,7 @@ export class OverlayChannel {
   #uiContext: number | undefined;
 
   constructor(
-    window: ChromiumWindow,
+    private readonly window: ChromiumWindow,
     private readonly currentState: () => OverlayState,
     private readonly onInput: OverlayInput,
     private readonly ignoreFailure: IgnoreFailure,
@@ -72,7 +72,7 @@ export class OverlayChannel {
       executionContextName: overlayWorld,
     });
     await tab.session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: overlayScript,
+      source: overlayScript(this.window.options.title),
       worldName: overlayWorld,
       runImmediately: true,
     });

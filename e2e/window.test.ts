@@ -1,0 +1,107 @@
+// The desktop window is the app: its title and its window class are the frame's, whatever the page.
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import type { RunningServer } from '../demo/server';
+import { type App, fixtureServer, html, pageShown, startApp, waitFor } from './harness';
+
+const frameTitle = 'Velmora';
+const hasX = ['Xvfb', 'xprop', 'xwininfo'].every((tool) => {
+  try {
+    execFileSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+});
+
+let server: RunningServer;
+let app: App;
+let xvfb: ChildProcess | undefined;
+const displayBefore = process.env.DISPLAY;
+
+/** Starts a private X server and gives its display name. */
+async function startXvfb(): Promise<string> {
+  const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1024x1024x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
+  xvfb = child;
+  const number = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    child.stdio[3]?.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve(text.trim());
+    });
+    child.once('exit', (code) => reject(new Error(`Xvfb exited (${code})`)));
+  });
+  return `:${number}`;
+}
+
+/** WM_CLASS and title of every top-level window of the display. */
+function windows(display: string): { wmClass: string; title: string }[] {
+  const env = { ...process.env, DISPLAY: display };
+  const tree = execFileSync('xwininfo', ['-root', '-children'], { env }).toString();
+  return [...tree.matchAll(/^\s+(0x[0-9a-f]+) /gm)].map(([, id]) => {
+    const props = execFileSync('xprop', ['-id', id!, 'WM_CLASS', '_NET_WM_NAME'], { env }).toString();
+    return {
+      wmClass: /WM_CLASS\(STRING\) = (.*)/.exec(props)?.[1] ?? '',
+      title: /_NET_WM_NAME\(UTF8_STRING\) = "(.*)"/.exec(props)?.[1] ?? '',
+    };
+  });
+}
+
+const titled = (title: string) => html(`<title>${title}</title><p id="ready">ready</p>`);
+
+beforeAll(async () => {
+  server = await fixtureServer({ '/': titled('Home of the site'), '/next': titled('Next of the site') });
+  if (hasX) process.env.DISPLAY = await startXvfb();
+  app = await startApp(server.host, { headless: !hasX });
+  await pageShown(app, `${server.origin}/`);
+});
+
+afterAll(async () => {
+  await app?.close();
+  await server?.close();
+  xvfb?.kill();
+  if (displayBefore === undefined) delete process.env.DISPLAY;
+  else process.env.DISPLAY = displayBefore;
+});
+
+const documentTitle = () => app.page.evaluate(() => document.title);
+
+test("the page's own title gives way to the frame's", async () => {
+  expect(await documentTitle()).toBe(frameTitle);
+});
+
+test.each([
+  ['a script sets the title', 'document.title = "Set by the page"'],
+  ['the title text is replaced', 'document.querySelector("title").textContent = "Replaced text"'],
+  [
+    'a new head comes with its own title',
+    `(() => {
+      const head = document.createElement('head');
+      head.innerHTML = '<title>New head</title>';
+      document.documentElement.replaceChild(head, document.head);
+    })()`,
+  ],
+])('the title stays the frame’s when %s', async (_case, script) => {
+  await app.page.evaluate(script);
+  await waitFor('the frame title', async () => (await documentTitle()) === frameTitle);
+  expect(await app.page.evaluate(() => document.querySelectorAll('title').length)).toBe(1);
+});
+
+test('a later page of the site keeps the frame title too', async () => {
+  await app.page.evaluate(() => (location.href = '/next'));
+  await pageShown(app, `${server.origin}/next`);
+  expect(await documentTitle()).toBe(frameTitle);
+});
+
+(hasX ? test : test.skip)('the X window has the frame title and class Velmora', async () => {
+  const display = process.env.DISPLAY!;
+  const appWindow = await waitFor('the app window', () =>
+    windows(display).find((window) => window.wmClass === `"${frameTitle}", "${frameTitle}"`),
+  );
+  await waitFor('the window title', () =>
+    windows(display).some((window) => window.wmClass === appWindow.wmClass && window.title === frameTitle),
+  );
+  // No window is named after a start address.
+  expect(windows(display).filter((window) => /data|%/.test(window.wmClass))).toEqual([]);
+});
