@@ -1,12 +1,25 @@
-// A fresh HTTP client per save; nothing shared with the web view or other saves.
+// A bare HTTP transport: the download rules (schemes, dot segments, redirects, statuses, files) are
+// the app's own and live once in `media/httpDownload.ts`.
 
+export interface HttpResponse {
+  readonly status: number;
+  /** A response header by its name in lower case (at least `location`); undefined when absent. */
+  header(name: string): string | undefined;
+  /** The next chunk of the body as it arrives, or null at its end. Fails if the transfer breaks. */
+  read(): Promise<Uint8Array | null>;
+  /** Reads the rest of the body and throws it away. */
+  discard(): Promise<void>;
+}
+
+/** One client per save: nothing shared with the web view or other saves. */
 export interface HttpClient {
   /**
-   * GETs the address (http or https only; no headers of the app's own; at most 5 redirects; no
-   * time-outs) and streams a 2xx body into the file, creating missing parent folders. Fails on any
-   * other final status without creating the file, and deletes a partly written file on failure.
+   * One GET of an absolute http(s) address, with no headers of the app's own and no time-outs.
+   * Redirects are answered as they are, never followed. Completes once the status and headers are in.
    */
-  downloadToFile(url: string, path: string): Promise<void>;
+  get(url: string): Promise<HttpResponse>;
+  /** Lets go of the client's connections; idle ones close by themselves after 3 s. */
+  close(): void;
 }
 
 export interface HttpClientFactory {

@@ -1,22 +1,66 @@
+import { File, FileMode } from 'expo-file-system';
 import { Asset, getPermissionsAsync, requestPermissionsAsync } from 'expo-media-library';
-import type { Gallery } from '../../platform/gallery';
+import type { Gallery, GalleryFailure } from '../../platform/gallery';
+import { PICTURE_SIGNATURE_LENGTH, pictureFormat } from '../../media/pictureFormat';
 import { fileUri } from './paths';
 
-// Pictures only: asking for video or audio too would need permissions the app does not declare.
-const photosOnly = ['photo'] as const;
+// Write-only: adding to the gallery needs no read access to it.
+const WRITE_ONLY = true;
+
+function failure(kind: GalleryFailure, detail: string): Error {
+  return new Error(`${kind}: ${detail}`);
+}
+
+/** The four kinds from what the media library and the system report. */
+export function galleryFailure(error: unknown): Error {
+  const code = (error as { code?: unknown } | null)?.code;
+  const message = error instanceof Error ? error.message : String(error);
+  if (
+    code === 'ERR_PERMISSIONS' ||
+    code === 'ERR_PERMISSION' ||
+    /SecurityException|permission/i.test(message)
+  )
+    return failure('access denied', message);
+  if (/ENOSPC|No space left|not enough space|insufficient storage/i.test(message))
+    return failure('not enough space', message);
+  if (/mime|unsupported|not supported/i.test(message)) return failure('unsupported format', message);
+  return failure('unexpected', message);
+}
+
+function fileHead(path: string): Uint8Array {
+  const handle = new File(fileUri(path)).open(FileMode.ReadOnly);
+  try {
+    return handle.readBytes(PICTURE_SIGNATURE_LENGTH);
+  } finally {
+    handle.close();
+  }
+}
 
 export function createGallery(): Gallery {
   return {
     async canAddToGallery() {
-      const response = await getPermissionsAsync(false, [...photosOnly]);
+      const response = await getPermissionsAsync(WRITE_ONLY);
       return response.granted === true;
     },
     async requestAccess() {
-      await requestPermissionsAsync(false, [...photosOnly]);
+      await requestPermissionsAsync(WRITE_ONLY);
     },
     async addToGallery(path) {
-      await requestPermissionsAsync(false, [...photosOnly]);
-      await Asset.create(fileUri(path));
+      await requestPermissionsAsync(WRITE_ONLY);
+      let head: Uint8Array;
+      try {
+        head = fileHead(path);
+      } catch (error) {
+        throw galleryFailure(error);
+      }
+      // The media store goes by the name, and every saved name ends in ".png": look at the bytes.
+      if (head.length === 0) throw failure('unsupported format', `the file is empty: ${path}`);
+      if (pictureFormat(head) === undefined) throw failure('unsupported format', `not a picture: ${path}`);
+      try {
+        await Asset.create(fileUri(path));
+      } catch (error) {
+        throw galleryFailure(error);
+      }
     },
   };
 }

@@ -1,23 +1,27 @@
-import { Directory, File } from 'expo-file-system';
-import type { HttpClient, HttpClientFactory } from '../../platform/http';
-import { fileUri } from './paths';
+import { fetch } from 'expo/fetch';
+import type { HttpClient, HttpClientFactory, HttpResponse } from '../../platform/http';
 
-/** Each download is a request of its own: no cookies or headers of the web view's. */
-class NativeHttpClient implements HttpClient {
-  async downloadToFile(url: string, path: string): Promise<void> {
-    if (!/^https?:\/\//i.test(url))
-      throw new Error(`Only http and https addresses can be downloaded: ${url}`);
-    const target = new File(fileUri(path));
-    new Directory(target.parentDirectory.uri).create({ intermediates: true, idempotent: true });
-    try {
-      await File.downloadFileAsync(url, target, { idempotent: true });
-    } catch (error) {
-      if (target.exists) target.delete();
-      throw error;
-    }
-  }
+// expo/fetch with manual redirects hands 3xx answers back as they are. `credentials: 'omit'` keeps
+// the web view's cookie store out of it: the library's default shares it.
+async function get(url: string): Promise<HttpResponse> {
+  const response = await fetch(url, { redirect: 'manual', credentials: 'omit' });
+  const body = response.body?.getReader();
+  return {
+    status: response.status,
+    header: (name) => response.headers.get(name) ?? undefined,
+    async read() {
+      if (body === undefined) return null;
+      const next = await body.read();
+      return next.done ? null : next.value;
+    },
+    async discard() {
+      while (body !== undefined && !(await body.read()).done);
+    },
+  };
 }
 
 export function createHttpClients(): HttpClientFactory {
-  return { create: () => new NativeHttpClient() };
+  // The library's native client pools its connections itself; there is nothing of ours to close.
+  const client: HttpClient = { get, close() {} };
+  return { create: () => client };
 }

@@ -1,0 +1,55 @@
+// Downloading a picture into a file over a host's bare HTTP transport: the rules a server sees.
+import type { FileSystem } from '../platform/files';
+import type { HttpClient, HttpResponse } from '../platform/http';
+import { formatAddress, parseHttpAddress, resolveReference, type Address } from './address';
+
+export const MAX_REDIRECTS = 5;
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+/** GETs the address, following at most 5 redirects, until a final answer. */
+async function finalResponse(client: HttpClient, source: string): Promise<HttpResponse> {
+  let address: Address = parseHttpAddress(source);
+  for (let redirects = 0; ; redirects++) {
+    const url = formatAddress(address);
+    const response = await client.get(url);
+    const location = response.header('location');
+    if (!REDIRECTS.has(response.status) || location === undefined) return response;
+    await response.discard().catch(() => {});
+    if (redirects === MAX_REDIRECTS) throw new Error(`More than ${MAX_REDIRECTS} redirects from ${source}`);
+    address = resolveReference(address, location);
+    if (address.scheme !== 'http' && address.scheme !== 'https')
+      throw new Error(`Redirected to an address that cannot be downloaded: ${location}`);
+    if (address.authority === undefined || address.authority === '')
+      throw new Error(`Redirected to an address without a host: ${location}`);
+  }
+}
+
+/**
+ * Streams a 2xx body into the file, one chunk written at a time. Any other final status creates no
+ * file; a failure once the file exists closes and deletes it.
+ */
+export async function downloadToFile(
+  client: HttpClient,
+  files: FileSystem,
+  source: string,
+  path: string,
+): Promise<void> {
+  const response = await finalResponse(client, source);
+  if (response.status < 200 || response.status > 299) {
+    await response.discard().catch(() => {});
+    throw new Error(`HTTP status ${response.status} for ${source}`);
+  }
+  const file = await files.openForWriting(path);
+  let open = true;
+  try {
+    for (let chunk = await response.read(); chunk !== null; chunk = await response.read()) {
+      if (chunk.length > 0) await file.write(chunk);
+    }
+    open = false;
+    await file.close();
+  } catch (error) {
+    if (open) await file.close().catch(() => {});
+    await files.deleteFile(path).catch(() => {});
+    throw error;
+  }
+}
