@@ -1,0 +1,238 @@
+// Picture saving on the desktop host's real transport, files and gallery folder. Not a test.
+//   node bench/save.mjs [throughput|memory|decode|many|all]
+// throughput: a 256 MB body from a loopback server into a file, against `curl -o` (target ratio ≥ 0.8).
+// memory: peak RSS growth of a whole save of 16 MB and of 512 MB over the idle process (< 32 MB each).
+// decode: the Base64 of a 16 MB data URL against a bare Buffer.from (target ≤ 1.5).
+// many: 100 saves started at once: 100 files, 100 pictures, 200 messages; the wall time.
+import { Buffer } from 'node:buffer';
+import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
+const outdir = path.join(root, '.velmora', 'bench');
+const MB = 1 << 20;
+const require = createRequire(import.meta.url);
+
+async function loadKit() {
+  const kit = path.join(outdir, 'save-kit.js');
+  if (process.env.VELMORA_BENCH_CHILD === undefined) {
+    fs.mkdirSync(outdir, { recursive: true });
+    const { build } = await import('esbuild');
+    await build({
+      absWorkingDir: root,
+      bundle: true,
+      platform: 'node',
+      target: 'node20',
+      format: 'cjs',
+      packages: 'external',
+      logLevel: 'warning',
+      outfile: kit,
+      stdin: {
+        resolveDir: root,
+        loader: 'ts',
+        contents: `
+          export { _downloadImage } from './src/media/downloadImage';
+          export { downloadToFile } from './src/media/httpDownload';
+          export { decodeBase64 } from './src/media/base64';
+          export { AppServices } from './src/services';
+          export { files } from './src/hosts/desktop/files';
+          export { folderGallery } from './src/hosts/desktop/gallery';
+          export { httpClients } from './src/hosts/desktop/http';
+          export { clock } from './src/hosts/desktop/basics';`,
+      },
+    });
+  }
+  return require(kit);
+}
+
+/** A loopback server in a process of its own: `/N` answers N MB of PNG-headed bytes. */
+async function startServer() {
+  const child = spawn(process.execPath, [fileURLToPath(import.meta.url), 'serve'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, VELMORA_BENCH_CHILD: '1' },
+  });
+  const port = await new Promise((resolve) => child.stdout.once('data', (d) => resolve(Number(String(d)))));
+  return { base: `http://127.0.0.1:${port}`, stop: () => child.kill() };
+}
+
+function serve() {
+  const block = randomBytes(MB);
+  Buffer.from('89504e470d0a1a0a', 'hex').copy(block);
+  const small = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), randomBytes(48 * 1024)]);
+  const server = http.createServer((req, res) => {
+    if (req.url.startsWith('/small/'))
+      return res.writeHead(200, { 'content-length': small.length }).end(small);
+    const size = Number(req.url.slice(1)) * MB;
+    res.writeHead(200, { 'content-length': size, 'content-type': 'image/png' });
+    let sent = 0;
+    const pump = () => {
+      while (sent < size) {
+        sent += block.length;
+        if (!res.write(block)) return void res.once('drain', pump);
+      }
+      res.end();
+    };
+    pump();
+  });
+  server.listen(0, '127.0.0.1', () => process.stdout.write(String(server.address().port)));
+}
+
+function desktopServices(kit, work, counts = { messages: 0 }) {
+  const logLines = [];
+  const services = new kit.AppServices({ write: (line) => logLines.push(line) });
+  const cache = path.join(work, 'cache');
+  fs.mkdirSync(cache, { recursive: true });
+  services.register('gallery', kit.folderGallery(path.join(work, 'gallery')));
+  services.register('temporaryDirectory', { getTemporaryDirectory: async () => cache });
+  services.register('httpClients', kit.httpClients());
+  services.register('files', kit.files);
+  services.register('clock', kit.clock);
+  services.register('snackBars', { show: () => void (counts.messages += 1) });
+  return { services, logLines, cache, link: { attached: true, requestRedraw() {} } };
+}
+
+const seconds = (start) => Number(process.hrtime.bigint() - start) / 1e9;
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function throughput(kit, base, work) {
+  const size = 256;
+  const url = `${base}/${size}`;
+  const ours = [];
+  const curls = [];
+  for (let run = 0; run < 3; run++) {
+    const target = path.join(work, `ours-${run}.png`);
+    const client = kit.httpClients().create();
+    let start = process.hrtime.bigint();
+    await kit.downloadToFile(client, kit.files, url, target);
+    ours.push(seconds(start));
+    client.close();
+    fs.rmSync(target);
+    const curled = path.join(work, `curl-${run}.png`);
+    start = process.hrtime.bigint();
+    spawnSync('curl', ['-sS', '-o', curled, url], { stdio: 'inherit' });
+    curls.push(seconds(start));
+    fs.rmSync(curled);
+  }
+  const mbps = (s) => (size / s).toFixed(0);
+  const ratio = median(curls) / median(ours);
+  console.log(
+    `throughput 256 MB: ours ${mbps(median(ours))} MB/s, curl -o ${mbps(median(curls))} MB/s, ` +
+      `ratio ${ratio.toFixed(2)} (target >= 0.8)`,
+  );
+}
+
+/** In a child process of its own, so that each figure starts from an idle process. */
+async function memoryChild(kit, base, sizeMb, collect) {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
+  const { services, logLines, link } = desktopServices(kit, work);
+  global.gc?.();
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  const idle = process.memoryUsage().rss;
+  let peak = idle;
+  // With `collect`, garbage is collected as the save goes: what the save itself holds, without
+  // the freed but not yet collected chunk buffers that V8 lets pile up outside its heap.
+  const sampler = setInterval(() => {
+    if (collect) global.gc();
+    peak = Math.max(peak, process.memoryUsage().rss);
+  }, 2);
+  await kit._downloadImage(services, link, `${base}/${sizeMb}`);
+  clearInterval(sampler);
+  if (!collect) peak = Math.max(peak, process.resourceUsage().maxRSS * 1024);
+  fs.rmSync(work, { recursive: true, force: true });
+  if (logLines.length > 0) throw new Error(logLines.join('\n'));
+  process.stdout.write(JSON.stringify({ growthMb: (peak - idle) / MB, idleMb: idle / MB }));
+}
+
+async function memory(base) {
+  for (const [size, collect] of [
+    [16, false],
+    [512, false],
+    [16, true],
+    [512, true],
+  ]) {
+    const args = [
+      '--expose-gc',
+      fileURLToPath(import.meta.url),
+      'memory-child',
+      base,
+      String(size),
+      String(collect),
+    ];
+    const child = spawnSync(process.execPath, args, {
+      env: { ...process.env, VELMORA_BENCH_CHILD: '1' },
+      encoding: 'utf8',
+    });
+    if (child.status !== 0) throw new Error(child.stderr);
+    const { growthMb, idleMb } = JSON.parse(child.stdout);
+    const how = collect ? ', collecting garbage as it goes' : '';
+    console.log(
+      `memory ${size} MB save${how}: peak RSS growth ${growthMb.toFixed(1)} MB over ${idleMb.toFixed(0)} MB idle (target < 32)`,
+    );
+  }
+}
+
+function decode(kit) {
+  const payload = randomBytes(16 * MB);
+  const url = `data:image/png;base64,${payload.toString('base64')}`;
+  const text = url.slice(url.lastIndexOf(',') + 1);
+  const ours = [];
+  const node = [];
+  for (let run = 0; run < 7; run++) {
+    let start = process.hrtime.bigint();
+    const bytes = kit.decodeBase64(url.slice(url.lastIndexOf(',') + 1));
+    ours.push(seconds(start));
+    if (!Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).equals(payload))
+      throw new Error('decoded wrong');
+    start = process.hrtime.bigint();
+    Buffer.from(text, 'base64');
+    node.push(seconds(start));
+  }
+  const ratio = median(ours) / median(node);
+  console.log(
+    `decode 16 MB data URL: ours ${(median(ours) * 1000).toFixed(0)} ms, Buffer.from ` +
+      `${(median(node) * 1000).toFixed(0)} ms, ratio ${ratio.toFixed(1)} (target <= 1.5)`,
+  );
+}
+
+async function many(kit, base, work) {
+  const counts = { messages: 0 };
+  const { services, logLines, cache, link } = desktopServices(kit, work, counts);
+  const start = process.hrtime.bigint();
+  await Promise.all(
+    Array.from({ length: 100 }, (_, i) => kit._downloadImage(services, link, `${base}/small/${i}`)),
+  );
+  const wall = seconds(start);
+  const files = fs.readdirSync(cache).length;
+  const pictures = fs.readdirSync(path.join(work, 'gallery')).length;
+  console.log(
+    `100 saves at once: ${files} files, ${pictures} gallery entries, ${counts.messages} messages, ` +
+      `${logLines.length} log lines, wall ${(wall * 1000).toFixed(0)} ms`,
+  );
+  if (files !== 100 || pictures !== 100 || counts.messages !== 200 || logLines.length !== 0)
+    throw new Error(logLines.join('\n') || 'something was lost');
+}
+
+const [kind = 'all', ...rest] = process.argv.slice(2);
+if (kind === 'serve') serve();
+else if (kind === 'memory-child')
+  await memoryChild(await loadKit(), rest[0], Number(rest[1]), rest[2] === 'true');
+else {
+  const kit = await loadKit();
+  const server = await startServer();
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
+  try {
+    if (kind === 'throughput' || kind === 'all') await throughput(kit, server.base, work);
+    if (kind === 'memory' || kind === 'all') await memory(server.base);
+    if (kind === 'decode' || kind === 'all') decode(kit);
+    if (kind === 'many' || kind === 'all') await many(kit, server.base, work);
+  } finally {
+    server.stop();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
