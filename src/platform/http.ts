@@ -5,7 +5,10 @@ export interface HttpResponse {
   readonly status: number;
   /** A response header by its name in lower case (at least `location`); undefined when absent. */
   header(name: string): string | undefined;
-  /** The next chunk of the body as it arrives, or null at its end. Fails if the transfer breaks. */
+  /**
+   * The next chunk of the body as it arrives, or null at its end; fails if the transfer breaks.
+   * A chunk may be the transport's own buffer: it stays as it is only until the next read.
+   */
   read(): Promise<Uint8Array | null>;
   /** Reads the rest of the body and throws it away. */
   discard(): Promise<void>;

@@ -8,33 +8,60 @@ import type { HttpClient, HttpClientFactory, HttpResponse } from '../../platform
 const IDLE_CLOSE_MS = 3000;
 
 /**
- * Chunks as large as what has arrived, up to the buffer's size: far fewer, larger writes than one
- * per socket read, and the buffer bounds what a save holds in memory.
+ * The body arrives into two buffers in turn: while one chunk is being written the other fills, so a
+ * save holds at most these two, and a slow disk gets fewer, larger writes.
  */
 const BODY_BUFFER_BYTES = 4 << 20;
-// Node takes it for the response's buffer; its type declarations do not list it.
-const bodyBuffer = { highWaterMark: BODY_BUFFER_BYTES } as object;
 
 function response(message: http.IncomingMessage): HttpResponse {
+  const buffers = [Buffer.allocUnsafe(BODY_BUFFER_BYTES), Buffer.allocUnsafe(BODY_BUFFER_BYTES)];
+  let filling = 0;
+  let filled = 0;
+  let overflow: Buffer | undefined;
   let ended = false;
   let failure: Error | undefined;
-  message.on('end', () => (ended = true));
-  message.on('error', (error) => (failure = error));
-  const read = () =>
-    new Promise<Uint8Array | null>((resolve, reject) => {
-      const attempt = () => {
-        if (failure !== undefined) return reject(failure);
-        const chunk = message.read() as Buffer | null;
-        if (chunk !== null) return resolve(chunk);
-        if (ended) return resolve(null);
-        const wake = () => {
-          message.off('readable', wake).off('end', wake).off('error', wake);
-          attempt();
-        };
-        message.on('readable', wake).on('end', wake).on('error', wake);
-      };
-      attempt();
-    });
+  let wake: (() => void) | undefined;
+  const notify = () => {
+    wake?.();
+    wake = undefined;
+  };
+  const take = (chunk: Buffer) => {
+    const room = BODY_BUFFER_BYTES - filled;
+    chunk.copy(buffers[filling]!, filled, 0, Math.min(room, chunk.length));
+    filled += Math.min(room, chunk.length);
+    if (chunk.length > room) {
+      overflow = chunk.subarray(room);
+      message.pause();
+    }
+  };
+  message.on('data', (chunk: Buffer) => {
+    take(chunk);
+    notify();
+  });
+  message.on('end', () => {
+    ended = true;
+    notify();
+  });
+  message.on('error', (error) => {
+    failure = error;
+    notify();
+  });
+  const read = async (): Promise<Uint8Array | null> => {
+    while (filled === 0 && !ended && failure === undefined) await new Promise<void>((r) => (wake = r));
+    if (failure !== undefined) throw failure;
+    if (filled === 0) return null;
+    // The chunk stays whole until the next read: the caller writes it before asking again.
+    const chunk = buffers[filling]!.subarray(0, filled);
+    filling ^= 1;
+    filled = 0;
+    if (overflow !== undefined) {
+      const rest = overflow;
+      overflow = undefined;
+      take(rest);
+      if (overflow === undefined) message.resume();
+    }
+    return chunk;
+  };
   return {
     status: message.statusCode ?? 0,
     header(name) {
@@ -62,9 +89,9 @@ export function httpClients(extraCa?: string): HttpClientFactory {
             const target = new URL(url);
             const request =
               target.protocol === 'https:'
-                ? https.get(target, { agent: secure, ...bodyBuffer }, (m) => resolve(response(m)))
+                ? https.get(target, { agent: secure }, (m) => resolve(response(m)))
                 : target.protocol === 'http:'
-                  ? http.get(target, { agent: plain, ...bodyBuffer }, (m) => resolve(response(m)))
+                  ? http.get(target, { agent: plain }, (m) => resolve(response(m)))
                   : undefined;
             if (request === undefined) throw new Error(`Not an http(s) address: ${url}`);
             request.on('error', reject);

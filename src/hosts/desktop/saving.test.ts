@@ -127,6 +127,30 @@ test('a 200 https picture: one bare GET, a file holding exactly the body, a gall
   expect(app.messages).toEqual([savingMessage, savedMessage]);
 });
 
+test('a body larger than the transport buffers arrives whole and in order', async () => {
+  const big = Buffer.alloc(11 * 1024 * 1024 + 123);
+  for (let i = 0; i + 4 <= big.length; i += 4) big.writeUInt32LE(i, i);
+  PNG.copy(big, 0, 0, 8);
+  routes.set('/big.png', (_, res) => {
+    res.writeHead(200, { 'content-length': big.length });
+    // Pieces of odd sizes, some larger than a buffer, so that chunks overflow and buffers swap.
+    let at = 0;
+    const pump = () => {
+      while (at < big.length) {
+        const piece = big.subarray(at, at + [7, 65_536, 5_000_000, 300_001][at % 4]!);
+        at += piece.length;
+        if (!res.write(piece)) return void res.once('drain', pump);
+      }
+      res.end();
+    };
+    pump();
+  });
+  const app = desktopSave();
+  await app.save(`${base}/big.png`);
+  expect(app.logLines).toEqual([]);
+  expect(fs.readFileSync(app.temporaryFiles()[0]!).equals(big)).toBe(true);
+});
+
 test('a certificate the host does not trust fails the save with no file', async () => {
   routes.set('/a.png', (_, res) => res.writeHead(200).end(PNG));
   const app = desktopSave({ trust: undefined });
