@@ -4,9 +4,13 @@
 // Names a test puts here load as if their native side were missing from the build.
 (globalThis as { mockMissingNativeModules?: Set<string> }).mockMissingNativeModules = new Set();
 
-function mockNativeCheck(name: string): void {
+function isMissing(name: string): boolean {
   const missing = (globalThis as { mockMissingNativeModules?: Set<string> }).mockMissingNativeModules;
-  if (missing?.has(name)) throw new Error(`Cannot find native module '${name}'`);
+  return missing?.has(name) === true;
+}
+
+function mockNativeCheck(name: string): void {
+  if (isMissing(name)) throw new Error(`Cannot find native module '${name}'`);
 }
 
 jest.mock(
@@ -14,21 +18,32 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
-// The native web view: a plain view that keeps its props, with the handle's methods as spies.
-jest.mock('react-native-webview', () => {
-  mockNativeCheck('react-native-webview');
-  const React = require('react') as typeof import('react');
-  const { View } = require('react-native') as typeof import('react-native');
-  class WebView extends React.Component<Record<string, unknown>> {
-    injectJavaScript = jest.fn();
-    goBack = jest.fn();
-    stopLoading = jest.fn();
-    override render() {
-      return React.createElement(View, { ...this.props, testID: 'webview' });
-    }
-  }
-  return { __esModule: true, default: WebView, WebView };
+// react-native-webview runs its own JavaScript; only its native side is stood in for. The view is
+// React Native's mock of a native component (the library's codegen'd spec still decides its name
+// and events); its commands, which would reach the native view, are spies.
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
+  const actual = jest.requireActual('react-native-webview/lib/RNCWebViewNativeComponent') as {
+    Commands: Record<string, unknown>;
+  };
+  const Commands = Object.fromEntries(Object.keys(actual.Commands).map((name) => [name, jest.fn()]));
+  return { ...actual, __esModule: true, Commands };
 });
+
+// The library's TurboModule, looked up the way the library itself looks it up.
+{
+  const NativeModules = require('react-native/Libraries/BatchedBridge/NativeModules').default as Record<
+    string,
+    unknown
+  >;
+  const mockWebViewModule = {
+    isFileUploadSupported: jest.fn(async () => true),
+    shouldStartLoadWithLockIdentifier: jest.fn(),
+  };
+  Object.defineProperty(NativeModules, 'RNCWebViewModule', {
+    configurable: true,
+    get: () => (isMissing('react-native-webview') ? undefined : mockWebViewModule),
+  });
+}
 
 jest.mock('expo-media-library', () => {
   mockNativeCheck('expo-media-library');

@@ -1,7 +1,6 @@
 // The Android entry as a phone would start it, against the ecosystem's mocks of the native views.
 /* eslint-disable @typescript-eslint/no-require-imports -- each start loads the app afresh */
 import type { ComponentType } from 'react';
-import type { WebViewProps } from 'react-native-webview';
 import type { Dialogs } from '../../platform/ui';
 import { contextMenuScript } from '../../media/contextMenuScript';
 import { homeUrl, userAgent } from '../../web/settings';
@@ -10,13 +9,18 @@ type Rtl = typeof import('@testing-library/react-native/pure');
 
 let current: Rtl | undefined;
 
+type Commands = Record<'injectJavaScript' | 'goBack' | 'stopLoading' | 'loadUrl', jest.Mock>;
+
 interface Started {
   rtl: Rtl;
   log: jest.SpyInstance;
   requestMultiple: jest.SpyInstance;
-  webView: () => { props: WebViewProps; instance: { injectJavaScript: jest.Mock } };
+  /** The native web view as the library renders it, and the commands the library sends it. */
+  nativeWebView: () => { props: Record<string, unknown>; commands: Commands };
   emitBack: () => void;
   spyBack: jest.SpyInstance;
+  exitApp: jest.SpyInstance;
+  registered: jest.SpyInstance;
   openDialog: () => Promise<unknown>;
 }
 
@@ -31,31 +35,36 @@ function startApp(missing: string[] = []): Started {
   jest.doMock('expo', () => ({ registerRootComponent: (component: ComponentType) => (root = component) }));
   const rtl = require('@testing-library/react-native/pure') as Rtl;
   current = rtl;
-  const { PermissionsAndroid, DeviceEventEmitter } = require('react-native') as typeof import('react-native');
+  const { PermissionsAndroid, DeviceEventEmitter, BackHandler } =
+    require('react-native') as typeof import('react-native');
   const requestMultiple = jest
     .spyOn(PermissionsAndroid, 'requestMultiple')
     .mockResolvedValue({} as Awaited<ReturnType<typeof PermissionsAndroid.requestMultiple>>);
+  const exitApp = jest.spyOn(BackHandler, 'exitApp');
   const log = jest.spyOn(console, 'log').mockImplementation(() => {});
   const { _WebViewAppState } =
     require('../../screen/WebViewAppState') as typeof import('../../screen/WebViewAppState');
   const spyBack = jest.spyOn(_WebViewAppState.prototype, 'onBackGesture');
   const { AppServices } = require('../../services') as typeof import('../../services');
-  const register = jest.spyOn(AppServices.prototype, 'register');
+  const registered = jest.spyOn(AppServices.prototype, 'register');
 
   require('../../../index');
   if (root === undefined) throw new Error('index.ts registered no root component');
   const Root = root;
   rtl.render(<Root />);
-  const WebView = (require('react-native-webview') as { default: ComponentType }).default;
-  const dialogs = register.mock.calls.find(([kind]) => kind === 'dialogs')?.[1] as Dialogs;
+  const dialogs = registered.mock.calls.find(([kind]) => kind === 'dialogs')?.[1] as Dialogs;
   return {
     rtl,
     log,
     requestMultiple,
     spyBack,
-    webView: () => {
-      const instance = rtl.screen.UNSAFE_getByType(WebView).instance as { injectJavaScript: jest.Mock };
-      return { props: rtl.screen.getByTestId('webview').props as WebViewProps, instance };
+    exitApp,
+    registered,
+    nativeWebView: () => {
+      const { Commands } = require('react-native-webview/lib/RNCWebViewNativeComponent') as {
+        Commands: Commands;
+      };
+      return { props: nativeView(rtl).props, commands: Commands };
     },
     emitBack: () => rtl.act(() => DeviceEventEmitter.emit('hardwareBackPress')),
     openDialog: () => {
@@ -66,6 +75,11 @@ function startApp(missing: string[] = []): Started {
       return answer;
     },
   };
+}
+
+/** The library's native view: React Native's mock of the `RNCWebView` component. */
+function nativeView(rtl: Rtl) {
+  return rtl.screen.UNSAFE_getByType('RNCWebView' as unknown as ComponentType);
 }
 
 function nativeEvent(url: string, canGoBack = false) {
@@ -83,18 +97,19 @@ afterEach(() => {
 
 test('the first frame shows the indicator over the web view, before any page event', () => {
   const { rtl } = startApp();
-  expect(rtl.screen.getByTestId('webview')).toBeTruthy();
+  expect(nativeView(rtl)).toBeTruthy();
   expect(rtl.screen.getByRole('progressbar')).toBeTruthy();
 });
 
-test('the web view gets the home page as its source, with the user agent and JavaScript', () => {
-  const { props } = startApp().webView();
+test('the native web view gets the home page as its source, with the user agent and JavaScript', () => {
+  const { props } = startApp().nativeWebView();
   expect(props.source).toEqual({ uri: homeUrl });
+  expect(props.newSource).toEqual({ uri: homeUrl });
   expect(props.userAgent).toBe(userAgent);
   expect(props.javaScriptEnabled).toBe(true);
 });
 
-test.each<[keyof WebViewProps, unknown]>([
+test.each<[string, unknown]>([
   ['domStorageEnabled', true],
   ['javaScriptCanOpenWindowsAutomatically', true],
   ['setSupportMultipleWindows', true],
@@ -102,37 +117,56 @@ test.each<[keyof WebViewProps, unknown]>([
   ['setBuiltInZoomControls', true],
   ['setDisplayZoomControls', false],
   ['allowsFullscreenVideo', true],
-  ['originWhitelist', ['*']],
   ['injectedJavaScriptBeforeContentLoadedForMainFrameOnly', true],
-])('the web view setting %s is %p', (prop, value) => {
-  expect(startApp().webView().props[prop]).toEqual(value);
+  ['messagingEnabled', true],
+])('the native web view setting %s is %p', (prop, value) => {
+  expect(startApp().nativeWebView().props[prop]).toEqual(value);
 });
 
 test('the background is opaque white', () => {
-  const { style } = startApp().webView().props;
-  expect(style).toMatchObject({ backgroundColor: 'rgba(255, 255, 255, 1)' });
+  const { style } = startApp().nativeWebView().props;
+  const { StyleSheet } = require('react-native') as typeof import('react-native');
+  expect(StyleSheet.flatten(style as never)).toMatchObject({ backgroundColor: 'rgba(255, 255, 255, 1)' });
 });
 
 test('page events drive the indicator: start, finish, two starts and one finish, a late start', () => {
-  const { rtl, webView } = startApp();
+  const { rtl, nativeWebView } = startApp();
   const indicator = () => rtl.screen.queryByRole('progressbar');
-  const fire = (event: 'loadStart' | 'loadEnd') =>
-    rtl.fireEvent(rtl.screen.getByTestId('webview'), event, nativeEvent(homeUrl));
+  const fire = (event: 'loadingStart' | 'loadingFinish') =>
+    rtl.fireEvent(nativeView(rtl), event, nativeEvent(homeUrl));
 
-  fire('loadEnd');
+  fire('loadingFinish');
   expect(indicator()).toBeNull();
-  fire('loadStart');
+  fire('loadingStart');
   expect(indicator()).not.toBeNull();
-  fire('loadStart');
-  fire('loadEnd');
+  fire('loadingStart');
+  fire('loadingFinish');
   expect(indicator()).toBeNull();
-  fire('loadStart');
+  fire('loadingStart');
   expect(indicator()).not.toBeNull();
-  // Every finished page gets the context-menu script, through the native view's handle.
-  expect(webView().instance.injectJavaScript).toHaveBeenCalledTimes(2);
-  expect(webView().instance.injectJavaScript).toHaveBeenCalledWith(
+  // Every finished page gets the context-menu script, sent to the native view by the library.
+  const { injectJavaScript } = nativeWebView().commands;
+  expect(injectJavaScript).toHaveBeenCalledTimes(2);
+  expect(injectJavaScript).toHaveBeenCalledWith(
+    expect.anything(),
     expect.stringContaining(contextMenuScript),
   );
+});
+
+test("a tel: address reaches the navigation handler, not the library's own hand-off", () => {
+  const { rtl } = startApp();
+  const { Linking } = require('react-native') as typeof import('react-native');
+  const openURL = jest.spyOn(Linking, 'openURL');
+  const { default: nativeModule } = require('react-native-webview/lib/NativeRNCWebViewModule') as {
+    default: { shouldStartLoadWithLockIdentifier: jest.Mock };
+  };
+  nativeModule.shouldStartLoadWithLockIdentifier.mockClear();
+  rtl.fireEvent(nativeView(rtl), 'shouldStartLoadWithRequest', {
+    nativeEvent: { ...nativeEvent('tel:+4912345').nativeEvent, lockIdentifier: 7, navigationType: 'other' },
+  });
+  // The library answers the native side through its module with the handler's answer.
+  expect(nativeModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(true, 7);
+  expect(openURL).not.toHaveBeenCalled();
 });
 
 test('start-up asks once for storage, photos and camera', () => {
@@ -150,7 +184,7 @@ test.each([
   expect(lines).toHaveLength(1);
   expect(lines[0]).toMatch(new RegExp(`^Failed to register ${name}: .*Cannot find native module`));
   expect(lines[0]).toContain('The app may not work as expected.');
-  expect(rtl.screen.getByTestId('webview').props.source).toEqual({ uri: homeUrl });
+  expect(nativeView(rtl).props.source).toEqual({ uri: homeUrl });
 });
 
 test('a back gesture goes to the screen, except while a dialog takes it', async () => {
