@@ -4,13 +4,13 @@
 // Names a test puts here load as if their native side were missing from the build.
 (globalThis as { mockMissingNativeModules?: Set<string> }).mockMissingNativeModules = new Set();
 
-function isMissing(name: string): boolean {
+function mockIsMissing(name: string): boolean {
   const missing = (globalThis as { mockMissingNativeModules?: Set<string> }).mockMissingNativeModules;
   return missing?.has(name) === true;
 }
 
 function mockNativeCheck(name: string): void {
-  if (isMissing(name)) throw new Error(`Cannot find native module '${name}'`);
+  if (mockIsMissing(name)) throw new Error(`Cannot find native module '${name}'`);
 }
 
 jest.mock(
@@ -41,9 +41,15 @@ jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
   };
   Object.defineProperty(NativeModules, 'RNCWebViewModule', {
     configurable: true,
-    get: () => (isMissing('react-native-webview') ? undefined : mockWebViewModule),
+    get: () => (mockIsMissing('react-native-webview') ? undefined : mockWebViewModule),
   });
 }
+
+// expo-file-system's own JavaScript runs on jest-expo's stand-ins; its native module can go missing.
+jest.mock('../node_modules/expo-file-system/src/ExpoFileSystem', () => {
+  if (mockIsMissing('expo-file-system')) throw new Error("Cannot find native module 'FileSystem'");
+  return jest.requireActual('../node_modules/expo-file-system/src/ExpoFileSystem');
+});
 
 jest.mock('expo-media-library', () => {
   mockNativeCheck('expo-media-library');

@@ -175,16 +175,58 @@ test('start-up asks once for storage, photos and camera', () => {
   expect(requestMultiple.mock.calls[0][0]).toEqual(expect.arrayContaining(['android.permission.CAMERA']));
 });
 
-test.each([
-  ['image picker', 'expo-image-picker'],
-  ['gallery', 'expo-media-library'],
-])('a %s that fails to register is one log line and the app still renders', (name, module) => {
-  const { rtl, log } = startApp([module]);
+const allServices = [
+  'imagePicker',
+  'temporaryDirectory',
+  'urlLauncher',
+  'webView',
+  'permissions',
+  'gallery',
+  'httpClients',
+  'files',
+  'clock',
+  'snackBars',
+  'dialogs',
+  'appCloser',
+];
+
+// Each native library the host loads, marked missing: only the services built on it fail, each
+// with one line, and the rest of the app starts.
+test.each<[string, Record<string, string>]>([
+  ['react-native-webview', { webView: 'web view' }],
+  ['expo-image-picker', { imagePicker: 'image picker' }],
+  ['expo-media-library', { gallery: 'gallery' }],
+  [
+    'expo-file-system',
+    { temporaryDirectory: 'temporary directory', httpClients: 'HTTP client', files: 'files' },
+  ],
+])('without %s, only its services fail to register', (module, failing) => {
+  const { rtl, log, registered } = startApp([module]);
   const lines = log.mock.calls.map((call) => String(call[0]));
-  expect(lines).toHaveLength(1);
-  expect(lines[0]).toMatch(new RegExp(`^Failed to register ${name}: .*Cannot find native module`));
-  expect(lines[0]).toContain('The app may not work as expected.');
-  expect(nativeView(rtl).props.source).toEqual({ uri: homeUrl });
+  const failures = lines.filter((line) => line.startsWith('Failed to register'));
+  expect(failures).toEqual(
+    Object.values(failing).map((name) =>
+      expect.stringMatching(
+        new RegExp(
+          `^Failed to register ${name}: .*(Cannot find native module|could not be found).*` +
+            'The app may not work as expected\\.$',
+          's',
+        ),
+      ),
+    ),
+  );
+  const kinds = registered.mock.calls.map(([kind]) => kind);
+  expect(kinds).toEqual(allServices.filter((kind) => !(kind in failing)));
+  if (module === 'react-native-webview') {
+    // The screen cannot be set up without a web view: one uncaught-error report, an empty screen.
+    expect(lines.filter((line) => !line.startsWith('Failed to register'))).toEqual([
+      expect.stringMatching(/^Unhandled error: .*No webView service is registered/),
+    ]);
+    expect(rtl.screen.UNSAFE_queryByType('RNCWebView' as unknown as ComponentType)).toBeNull();
+  } else {
+    expect(lines).toHaveLength(failures.length);
+    expect(nativeView(rtl).props.source).toEqual({ uri: homeUrl });
+  }
 });
 
 test('a back gesture goes to the screen, except while a dialog takes it', async () => {
