@@ -240,3 +240,20 @@ test('a back gesture goes to the screen, except while a dialog takes it', async 
   expect(spyBack).toHaveBeenCalledTimes(1);
   await expect(answer).resolves.toBeUndefined();
 });
+
+test('the entry reports every unhandled rejection as one log line, in every build', () => {
+  const enable = jest.fn();
+  (globalThis as { HermesInternal?: unknown }).HermesInternal = {
+    hasPromise: () => true,
+    enablePromiseRejectionTracker: enable,
+  };
+  try {
+    const { log } = startApp();
+    expect(enable).toHaveBeenCalledTimes(1);
+    const [[options]] = enable.mock.calls as [[{ onUnhandled(id: number, error: unknown): void }]];
+    options.onUnhandled(0, new Error('permission service gone'));
+    expect(log.mock.calls).toEqual([['Unhandled error: Error: permission service gone']]);
+  } finally {
+    delete (globalThis as { HermesInternal?: unknown }).HermesInternal;
+  }
+});

@@ -6,9 +6,14 @@ import { AppServices, registerPlatformServices } from '../../services';
 import { uncaughtErrorReporter } from '../../toolkit/uncaught';
 import { appCloser, clock, consoleLog } from './basics';
 import { createAndroidToolkit, createAndroidUi } from './ui/toolkit';
+import { reportUnhandledRejections } from './uncaught';
+
+// One report per error nobody caught, in release builds too: rejections and the screen's own.
+const reportUncaught = uncaughtErrorReporter(consoleLog);
+reportUnhandledRejections(reportUncaught);
 
 const services = new AppServices(consoleLog);
-const ui = createAndroidUi(uncaughtErrorReporter(consoleLog));
+const ui = createAndroidUi(reportUncaught);
 
 registerPlatformServices(services, {
   imagePicker: () => (require('./imagePicker') as typeof import('./imagePicker')).createImagePicker(),
