@@ -7,6 +7,8 @@ const load = <T>(file: string): T => loadModuleSync(path.join(__dirname, file)) 
 const { checkSiteHost, SITE_HOST_VARIABLE } =
   load<typeof import('./src/web/siteHost')>('src/web/siteHost.ts');
 const { withViewQueries } = load<typeof import('./plugins/withViewQueries')>('plugins/withViewQueries.ts');
+const { withLeftToRight } = load<typeof import('./plugins/withLeftToRight')>('plugins/withLeftToRight.ts');
+const { withLightFrame } = load<typeof import('./plugins/withLightFrame')>('plugins/withLightFrame.ts');
 
 // A bad site host stops prebuild and export here, with the setting's own message.
 checkSiteHost(process.env[SITE_HOST_VARIABLE]);
@@ -15,7 +17,8 @@ const config: ExpoConfig = {
   name: 'Velmora',
   slug: 'velmora',
   version: '1.0.1',
-  // Light only, also when the phone is in dark mode.
+  // Light only, also when the phone is in dark mode (expo-system-ui applies it; withLightFrame fixes
+  // the theme itself).
   userInterfaceStyle: 'light',
   platforms: ['android'],
   android: {
@@ -40,4 +43,4 @@ const config: ExpoConfig = {
   ],
 };
 
-export default withViewQueries(config);
+export default withLightFrame(withLeftToRight(withViewQueries(config)));

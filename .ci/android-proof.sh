@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Proves the Android build as far as it goes without an SDK: the export is Hermes bytecode, and the
-# native project prebuild generates has the label, permissions and queries the app needs.
+# native project prebuild generates has the label, permissions, queries, theme and layout direction
+# the app needs.
 set -euo pipefail
 
 root="$(cd "$(dirname "$0")/.." && pwd)"
@@ -80,6 +81,22 @@ for scheme in tel mailto https; do
   grep -q "android:scheme=\"$scheme\"" <<<"$queries" || fail "<queries> has no VIEW intent for $scheme"
 done
 grep -q 'android:mimeType="application/pdf"' <<<"$queries" || fail "<queries> has no VIEW intent for PDF"
+
+echo "android-proof: a light, left-to-right frame"
+styles="$copy/android/app/src/main/res/values/styles.xml"
+res="$copy/android/app/src/main/res"
+grep -q '<style name="AppTheme" parent="Theme.AppCompat.Light.NoActionBar">' "$styles" ||
+  fail "AppTheme's parent is not the light AppCompat theme"
+if grep -q 'DayNight' "$styles"; then fail "styles.xml still has a DayNight theme"; fi
+grep -Eq '<item name="android:windowLightStatusBar"[^>]*>true</item>' "$styles" ||
+  fail "the status-bar icons are not dark on the light frame"
+grep -Eq '<item name="android:forceDarkAllowed"[^>]*>false</item>' "$styles" ||
+  fail "the system may still darken the app's views"
+if [ -e "$res/values-night" ]; then fail "the project has night resources: $(ls "$res/values-night")"; fi
+grep -Eq '<string name="expo_system_ui_user_interface_style"[^>]*>light</string>' "$strings" ||
+  fail "expo-system-ui does not hold the frame light"
+application="$(tr -d '\n' <"$manifest" | grep -o '<application [^>]*>' || true)"
+grep -q 'android:supportsRtl="false"' <<<"$application" || fail "the application still supports RTL layout"
 
 if [ "$failures" -gt 0 ]; then
   echo "android-proof: $failures check(s) failed" >&2

@@ -22,6 +22,8 @@ interface Started {
   exitApp: jest.SpyInstance;
   registered: jest.SpyInstance;
   openDialog: () => Promise<unknown>;
+  /** Right-to-left switches and the root's registration, in the order start-up made them. */
+  startOrder: string[];
 }
 
 const missingNative = (globalThis as unknown as { mockMissingNativeModules: Set<string> })
@@ -32,11 +34,20 @@ function startApp(missing: string[] = []): Started {
   jest.resetModules();
   for (const name of missing) missingNative.add(name);
   let root: ComponentType | undefined;
-  jest.doMock('expo', () => ({ registerRootComponent: (component: ComponentType) => (root = component) }));
+  const startOrder: string[] = [];
+  jest.doMock('expo', () => ({
+    registerRootComponent: (component: ComponentType) => {
+      startOrder.push('root component');
+      root = component;
+    },
+  }));
   const rtl = require('@testing-library/react-native/pure') as Rtl;
   current = rtl;
-  const { PermissionsAndroid, DeviceEventEmitter, BackHandler } =
+  const { PermissionsAndroid, DeviceEventEmitter, BackHandler, I18nManager } =
     require('react-native') as typeof import('react-native');
+  for (const name of ['allowRTL', 'forceRTL'] as const) {
+    jest.spyOn(I18nManager, name).mockImplementation((on) => void startOrder.push(`${name} ${on}`));
+  }
   const requestMultiple = jest
     .spyOn(PermissionsAndroid, 'requestMultiple')
     .mockResolvedValue({} as Awaited<ReturnType<typeof PermissionsAndroid.requestMultiple>>);
@@ -60,6 +71,7 @@ function startApp(missing: string[] = []): Started {
     spyBack,
     exitApp,
     registered,
+    startOrder,
     nativeWebView: () => {
       const { Commands } = require('react-native-webview/lib/RNCWebViewNativeComponent') as {
         Commands: Commands;
@@ -167,6 +179,10 @@ test("a tel: address reaches the navigation handler, not the library's own hand-
   // The library answers the native side through its module with the handler's answer.
   expect(nativeModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(true, 7);
   expect(openURL).not.toHaveBeenCalled();
+});
+
+test('start-up turns right-to-left layout off before the frame is registered', () => {
+  expect(startApp().startOrder).toEqual(['allowRTL false', 'forceRTL false', 'root component']);
 });
 
 test('start-up asks once for storage, photos and camera', () => {

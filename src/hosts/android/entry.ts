@@ -1,12 +1,17 @@
 // The Android entry. Each service's module is loaded inside that service's guard: a native module
 // that is missing fails there, is logged, and the rest of the app still starts.
 /* eslint-disable @typescript-eslint/no-require-imports -- the late loads described above */
+import { I18nManager } from 'react-native';
 import { main } from '../../main';
 import { AppServices, registerPlatformServices } from '../../services';
 import { uncaughtErrorReporter } from '../../toolkit/uncaught';
 import { appCloser, clock, consoleLog } from './basics';
 import { createAndroidToolkit, createAndroidUi } from './ui/toolkit';
 import { reportUnhandledRejections } from './uncaught';
+
+// One layout, left to right, for every system language (the manifest turns RTL off as well).
+I18nManager.allowRTL(false);
+I18nManager.forceRTL(false);
 
 // One report per error nobody caught, in release builds too: rejections and the screen's own.
 const reportUncaught = uncaughtErrorReporter(consoleLog);
