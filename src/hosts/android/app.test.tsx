@@ -9,6 +9,13 @@ type Rtl = typeof import('@testing-library/react-native/pure');
 
 let current: Rtl | undefined;
 
+interface Insets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
 type Commands = Record<'injectJavaScript' | 'goBack' | 'stopLoading' | 'loadUrl', jest.Mock>;
 
 interface Started {
@@ -30,9 +37,13 @@ const missingNative = (globalThis as unknown as { mockMissingNativeModules: Set<
   .mockMissingNativeModules;
 
 /** Starts index.ts in a fresh module registry; `missing` names modules whose native side is absent. */
-function startApp(missing: string[] = []): Started {
+function startApp({ missing = [], insets }: { missing?: string[]; insets?: Insets } = {}): Started {
   jest.resetModules();
   for (const name of missing) missingNative.add(name);
+  if (insets !== undefined) {
+    const safeArea = require('react-native-safe-area-context') as { useSafeAreaInsets: jest.Mock };
+    safeArea.useSafeAreaInsets.mockReturnValue(insets);
+  }
   let root: ComponentType | undefined;
   const startOrder: string[] = [];
   jest.doMock('expo', () => ({
@@ -217,7 +228,7 @@ test.each<[string, Record<string, string>]>([
     { temporaryDirectory: 'temporary directory', httpClients: 'HTTP client', files: 'files' },
   ],
 ])('without %s, only its services fail to register', (module, failing) => {
-  const { rtl, log, registered } = startApp([module]);
+  const { rtl, log, registered } = startApp({ missing: [module] });
   const lines = log.mock.calls.map((call) => String(call[0]));
   const failures = lines.filter((line) => line.startsWith('Failed to register'));
   expect(failures).toEqual(
@@ -272,4 +283,75 @@ test('the entry reports every unhandled rejection as one log line, in every buil
   } finally {
     delete (globalThis as { HermesInternal?: unknown }).HermesInternal;
   }
+});
+
+describe('the layout on a phone with a navigation bar', () => {
+  const insets: Insets = { top: 24, right: 0, bottom: 48, left: 0 };
+  type Node = ReturnType<typeof nativeView>;
+
+  /**
+   * How far an element sits above the bottom of the window: the bottom paddings, margins and
+   * offsets of it and every host view around it, and the inset a safe-area view adds natively.
+   */
+  function bottomClearance(element: Node): number {
+    const { StyleSheet } = require('react-native') as typeof import('react-native');
+    let clearance = 0;
+    for (let node: Node | null = element; node !== null; node = node.parent) {
+      if (typeof node.type !== 'string') continue;
+      const style = (StyleSheet.flatten(node.props.style) ?? {}) as Record<string, unknown>;
+      for (const key of ['paddingBottom', 'marginBottom', 'bottom']) {
+        if (typeof style[key] === 'number') clearance += style[key];
+      }
+      if (node.type === 'RNCSafeAreaView' && safeAreaHasBottom(node.props.edges)) clearance += insets.bottom;
+    }
+    return clearance;
+  }
+
+  function safeAreaHasBottom(edges: unknown): boolean {
+    if (Array.isArray(edges)) return edges.includes('bottom');
+    return typeof edges === 'object' && edges !== null && (edges as { bottom?: string }).bottom !== 'off';
+  }
+
+  function showSnackBar(started: Started) {
+    const snackBars = started.registered.mock.calls.find(([kind]) => kind === 'snackBars')?.[1] as {
+      show(message: { text: string }): void;
+    };
+    started.rtl.act(() => snackBars.show({ text: 'saved' }));
+    // Paper's snack bar surface: the view that carries the message.
+    let node: Node | null = started.rtl.screen.getByText('saved');
+    while (node !== null && node.props.accessibilityLiveRegion !== 'polite') node = node.parent;
+    if (node === null) throw new Error('no snack bar surface around the message');
+    return node;
+  }
+
+  function showKeyboard(started: Started, height: number) {
+    const { DeviceEventEmitter } = require('react-native') as typeof import('react-native');
+    started.rtl.act(() => {
+      DeviceEventEmitter.emit('keyboardDidShow', {
+        endCoordinates: { screenX: 0, screenY: 640 - height - insets.bottom, width: 320, height },
+      });
+    });
+  }
+
+  test('the web view and a snack bar each clear the navigation bar once', () => {
+    const started = startApp({ insets });
+    expect(bottomClearance(nativeView(started.rtl))).toBe(insets.bottom);
+    expect(bottomClearance(showSnackBar(started))).toBe(insets.bottom);
+  });
+
+  test('with the keyboard up, the page and the snack bar sit on top of it; hidden, they go back', () => {
+    const started = startApp({ insets });
+    const snackBar = showSnackBar(started);
+    showKeyboard(started, 260);
+    expect(bottomClearance(nativeView(started.rtl))).toBe(insets.bottom + 260);
+    expect(bottomClearance(snackBar)).toBe(insets.bottom + 260);
+
+    const { DeviceEventEmitter } = require('react-native') as typeof import('react-native');
+    started.rtl.act(() => {
+      DeviceEventEmitter.emit('keyboardDidHide', {
+        endCoordinates: { screenX: 0, screenY: 640, width: 320, height: 0 },
+      });
+    });
+    expect(bottomClearance(nativeView(started.rtl))).toBe(insets.bottom);
+  });
 });

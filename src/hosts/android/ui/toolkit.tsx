@@ -1,11 +1,12 @@
 import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import type { AppFrame, UiToolkit } from '../../../platform/ui';
 import { DialogStack } from '../../../toolkit/dialogStack';
 import { SnackBarQueue } from '../../../toolkit/snackBarQueue';
 import { DialogLayer } from './dialogs';
+import { useKeyboardInset } from './keyboard';
 import { MD3LightTheme, PaperProvider } from './paper';
 import { SnackBarHost } from './snackBars';
 import { WebViewAppView } from './WebViewAppView';
@@ -28,16 +29,26 @@ function Frame({ app, ui }: { app: AppFrame; ui: AndroidUi }) {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={MD3LightTheme}>
-        <SafeAreaView
-          edges={safeEdges}
-          style={[styles.body, { backgroundColor: MD3LightTheme.colors.background }]}
-        >
-          <WebViewAppView screen={app.home} dialogs={ui.dialogs} reportUncaught={ui.reportUncaught} />
-          <SnackBarHost queue={ui.snackBars} />
-        </SafeAreaView>
+        <View style={[styles.fill, { backgroundColor: MD3LightTheme.colors.background }]}>
+          <PageBody ui={ui} app={app} />
+        </View>
         <DialogLayer stack={ui.dialogs} />
       </PaperProvider>
     </SafeAreaProvider>
+  );
+}
+
+/** The page body: it shrinks to stay above the on-screen keyboard. */
+function PageBody({ app, ui }: { app: AppFrame; ui: AndroidUi }) {
+  const keyboard = useKeyboardInset();
+  return (
+    <View style={[styles.fill, { marginBottom: keyboard }]} testID="page-body">
+      <SafeAreaView edges={safeEdges} style={styles.fill}>
+        <WebViewAppView screen={app.home} dialogs={ui.dialogs} reportUncaught={ui.reportUncaught} />
+      </SafeAreaView>
+      {/* Outside the safe area: Paper's snack bar keeps clear of the system bars by itself. */}
+      <SnackBarHost queue={ui.snackBars} />
+    </View>
   );
 }
 
@@ -56,4 +67,4 @@ export function createAndroidToolkit(
   };
 }
 
-const styles = StyleSheet.create({ body: { flex: 1 } });
+const styles = StyleSheet.create({ fill: { flex: 1 } });
