@@ -256,16 +256,52 @@ test.each<[string, Record<string, string>]>([
   }
 });
 
-test('a back gesture goes to the screen, except while a dialog takes it', async () => {
-  const { emitBack, spyBack, openDialog } = startApp();
-  emitBack();
-  expect(spyBack).toHaveBeenCalledTimes(1);
-  expect(spyBack).toHaveBeenCalledWith(false);
+describe('back gestures', () => {
+  test('with no dialog open, every press reaches the screen and counts as handled', () => {
+    const { emitBack, spyBack, exitApp } = startApp();
+    emitBack();
+    emitBack();
+    expect(spyBack.mock.calls).toEqual([[false], [false]]);
+    // Nothing is left to the system's own back action.
+    expect(exitApp).not.toHaveBeenCalled();
+  });
 
-  const answer = openDialog();
-  emitBack();
-  expect(spyBack).toHaveBeenCalledTimes(1);
-  await expect(answer).resolves.toBeUndefined();
+  test('a press while a dialog is open dismisses it and does not reach the screen', async () => {
+    const { rtl, emitBack, spyBack, exitApp, openDialog } = startApp();
+    const answer = openDialog();
+    const title = rtl.screen.getByText('T');
+    // Paper's dialog, in its portal over the whole frame rather than inside the page body.
+    let node: ReturnType<typeof nativeView> | null = title;
+    while (node !== null && node.props.testID !== 'page-body') node = node.parent;
+    expect(node).toBeNull();
+
+    emitBack();
+    await expect(answer).resolves.toBeUndefined();
+    expect(rtl.screen.queryByText('T')).toBeNull();
+    expect(spyBack).not.toHaveBeenCalled();
+    expect(exitApp).not.toHaveBeenCalled();
+
+    // The next press goes to the screen again.
+    emitBack();
+    expect(spyBack.mock.calls).toEqual([[false]]);
+  });
+
+  test('a tap on the backdrop dismisses the dialog with no answer', async () => {
+    const { rtl, spyBack, openDialog } = startApp();
+    const answer = openDialog();
+    rtl.fireEvent.press(rtl.screen.getByLabelText('Close modal'));
+    await expect(answer).resolves.toBeUndefined();
+    expect(rtl.screen.queryByText('T')).toBeNull();
+    expect(spyBack).not.toHaveBeenCalled();
+  });
+
+  test("a button closes the dialog with that button's value", async () => {
+    const { rtl, openDialog } = startApp();
+    const answer = openDialog();
+    rtl.fireEvent.press(rtl.screen.getByText('OK'));
+    await expect(answer).resolves.toBe(1);
+    expect(rtl.screen.queryByText('T')).toBeNull();
+  });
 });
 
 test('the entry reports every unhandled rejection as one log line, in every build', () => {
