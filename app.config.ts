@@ -13,16 +13,36 @@ const { withLightFrame } = load<typeof import('./plugins/withLightFrame')>('plug
 // A bad site host stops prebuild and export here, with the setting's own message.
 checkSiteHost(process.env[SITE_HOST_VARIABLE]);
 
+const { version } = load<{ version: string }>('package.json');
+
+/** Android's version code, which must grow with every release: major·10000 + minor·100 + patch. */
+function versionCodeOf(semver: string): number {
+  const match = /^(\d+)\.(\d+)\.(\d+)$/.exec(semver);
+  const [major, minor, patch] = (match?.slice(1) ?? []).map(Number);
+  if (major === undefined || minor === undefined || patch === undefined || minor > 99 || patch > 99) {
+    throw new Error(
+      `package.json's version must be major.minor.patch with minor and patch below 100; got ${semver}`,
+    );
+  }
+  return major * 10000 + minor * 100 + patch;
+}
+
 const config: ExpoConfig = {
   name: 'Velmora',
   slug: 'velmora',
-  version: '1.0.1',
+  version,
   // Light only, also when the phone is in dark mode (expo-system-ui applies it; withLightFrame fixes
   // the theme itself).
   userInterfaceStyle: 'light',
   platforms: ['android'],
   android: {
     package: 'org.velmora.app',
+    versionCode: versionCodeOf(version),
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive-icon.png',
+      monochromeImage: './assets/adaptive-icon.png',
+      backgroundColor: '#1D3A5F',
+    },
     permissions: [
       'android.permission.CAMERA',
       'android.permission.READ_MEDIA_IMAGES',

@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Proves the Android build as far as it goes without an SDK: the export is Hermes bytecode, and the
-# native project prebuild generates has the label, permissions, queries, theme and layout direction
-# the app needs.
+# native project prebuild generates has the label, icon, version, permissions, queries, theme and
+# layout direction the app needs.
 set -euo pipefail
 
 root="$(cd "$(dirname "$0")/.." && pwd)"
@@ -97,6 +97,36 @@ grep -Eq '<string name="expo_system_ui_user_interface_style"[^>]*>light</string>
   fail "expo-system-ui does not hold the frame light"
 application="$(tr -d '\n' <"$manifest" | grep -o '<application [^>]*>' || true)"
 grep -q 'android:supportsRtl="false"' <<<"$application" || fail "the application still supports RTL layout"
+
+echo "android-proof: the launcher icon and the version code"
+for name in ic_launcher ic_launcher_round; do
+  adaptive="$res/mipmap-anydpi-v26/$name.xml"
+  if [ ! -f "$adaptive" ]; then
+    fail "no adaptive icon $name.xml"
+  else
+    for layer in '<background android:drawable="@color/iconBackground"/>' \
+      '<foreground android:drawable="@mipmap/ic_launcher_foreground"/>'; do
+      grep -qF "$layer" "$adaptive" || fail "$name.xml lacks $layer"
+    done
+  fi
+done
+grep -qi '<color name="iconBackground">#1D3A5F</color>' "$res/values/colors.xml" ||
+  fail "the icon's background colour is not Velmora's"
+grep -q 'android:icon="@mipmap/ic_launcher"' <<<"$application" || fail "the application's icon is not @mipmap/ic_launcher"
+tar -xzf "$root/node_modules/expo/template.tgz" -C "$work" package/android/app/src/main/res
+for density in mdpi hdpi xhdpi xxhdpi xxxhdpi; do
+  for file in ic_launcher ic_launcher_round ic_launcher_foreground; do
+    made="$res/mipmap-$density/$file.webp"
+    [ -s "$made" ] || { fail "no mipmap-$density/$file.webp"; continue; }
+    default="$work/package/android/app/src/main/res/mipmap-$density/$file.webp"
+    if [ -f "$default" ] && cmp -s "$made" "$default"; then fail "mipmap-$density/$file.webp is the template's icon"; fi
+  done
+done
+version="$(node -p "require('$root/package.json').version")"
+expected_code="$(node -p "const [a, b, c] = '$version'.split('.').map(Number); a * 10000 + b * 100 + c")"
+gradle="$copy/android/app/build.gradle"
+grep -Eq "^\s*versionCode $expected_code\s*$" "$gradle" || fail "versionCode is not $expected_code (from $version)"
+grep -Eq "^\s*versionName \"$version\"\s*$" "$gradle" || fail "versionName is not $version"
 
 if [ "$failures" -gt 0 ]; then
   echo "android-proof: $failures check(s) failed" >&2
