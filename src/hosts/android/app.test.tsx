@@ -223,10 +223,7 @@ test.each<[string, Record<string, string>]>([
   ['react-native-webview', { webView: 'web view' }],
   ['expo-image-picker', { imagePicker: 'image picker' }],
   ['expo-media-library', { gallery: 'gallery' }],
-  [
-    'expo-file-system',
-    { temporaryDirectory: 'temporary directory', httpClients: 'HTTP client', files: 'files' },
-  ],
+  ['expo-file-system', { temporaryDirectory: 'temporary directory', gallery: 'gallery', files: 'files' }],
 ])('without %s, only its services fail to register', (module, failing) => {
   const { rtl, log, registered } = startApp({ missing: [module] });
   const lines = log.mock.calls.map((call) => String(call[0]));
