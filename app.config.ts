@@ -4,14 +4,25 @@ import path from 'node:path';
 
 // Expo compiles this file but requires its imports plainly; its own loader compiles ours too.
 const load = <T>(file: string): T => loadModuleSync(path.join(__dirname, file)) as T;
-const { checkSiteHost, SITE_HOST_VARIABLE } =
+const { checkSiteHost, DEFAULT_SITE_HOST, SITE_HOST_VARIABLE } =
   load<typeof import('./src/web/siteHost')>('src/web/siteHost.ts');
 const { withViewQueries } = load<typeof import('./plugins/withViewQueries')>('plugins/withViewQueries.ts');
 const { withLeftToRight } = load<typeof import('./plugins/withLeftToRight')>('plugins/withLeftToRight.ts');
 const { withLightFrame } = load<typeof import('./plugins/withLightFrame')>('plugins/withLightFrame.ts');
 
 // A bad site host stops prebuild and export here, with the setting's own message.
-checkSiteHost(process.env[SITE_HOST_VARIABLE]);
+const siteHost = process.env.EXPO_PUBLIC_VELMORA_SITE_HOST;
+checkSiteHost(siteHost);
+// A build for a phone without the real site is most likely a mistake: say so once per command
+// (Expo reads this file several times, and its child processes inherit the environment).
+const command = process.argv.slice(2).find((arg) => !arg.startsWith('-'));
+const building = command !== undefined && (command === 'prebuild' || command.startsWith('export'));
+if (!siteHost && building && process.env.VELMORA_PLACEHOLDER_NOTED !== '1') {
+  process.env.VELMORA_PLACEHOLDER_NOTED = '1';
+  console.warn(
+    `Warning: ${SITE_HOST_VARIABLE} is not set; this build uses the placeholder host ${DEFAULT_SITE_HOST}.`,
+  );
+}
 
 const { version } = load<{ version: string }>('package.json');
 

@@ -56,6 +56,10 @@ ln -s "$root/node_modules" "$copy/node_modules"
 (cd "$copy" && CI=1 npx expo prebuild --platform android --no-install >"$work/prebuild.log" 2>&1) ||
   { cat "$work/prebuild.log" >&2; echo "android-proof: expo prebuild failed" >&2; exit 1; }
 
+[ "$(grep -c 'uses the placeholder host' "$work/prebuild.log")" = 1 ] ||
+  fail "prebuild without a site host did not warn once about the placeholder host"
+grep -q 'uses the placeholder host' "$work/export.log" && fail "an export with a site host warned about the placeholder"
+
 manifest="$copy/android/app/src/main/AndroidManifest.xml"
 strings="$copy/android/app/src/main/res/values/strings.xml"
 [ -f "$manifest" ] || { echo "android-proof: prebuild wrote no $manifest" >&2; exit 1; }

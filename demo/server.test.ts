@@ -119,6 +119,17 @@ describe('static files', () => {
     expect(reply.headers.location).toBe('/sub/?x=1');
   });
 
+  test.each([
+    ['GET', '//sub', '/sub/'],
+    ['GET', '///sub?x=//evil.example', '/sub/?x=//evil.example'],
+    ['POST', '//sub/', '/sub/'],
+    ['POST', '//sub//index.html', '/sub//index.html'],
+  ])('%s %s redirects on this origin, to %s', async (method, rawPath, location) => {
+    const reply = await request(server, rawPath, { method, body: method === 'POST' ? 'x=1' : undefined });
+    expect(reply.headers.location).toBe(location);
+    expect(new URL(reply.headers.location as string, server.origin).origin).toBe(server.origin);
+  });
+
   test('files in a downloads folder come as attachments, others do not', async () => {
     const download = await request(server, '/downloads/notes.txt');
     expect(download.headers['content-disposition']).toBe('attachment; filename="notes.txt"');

@@ -209,6 +209,14 @@ export function resolveStaticPath(root: string, requestUrl: string): string | nu
   return decoded.endsWith('/') ? path.join(file, 'index.html') : file;
 }
 
+/**
+ * A request path made safe to send back as a Location: "//images" there would name the host
+ * "images", so leading slashes collapse into one.
+ */
+export function onThisOrigin(requestPath: string): string {
+  return `/${requestPath.replace(/^[/\\]+/, '')}`;
+}
+
 async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const method = req.method ?? 'GET';
   if (method !== 'GET' && method !== 'HEAD' && method !== 'POST') {
@@ -232,7 +240,9 @@ async function serveStatic(root: string, req: IncomingMessage, res: ServerRespon
   if (stat.isDirectory()) {
     // Relative links in an index page need the trailing slash.
     const [pathname = '/', query] = (req.url ?? '/').split('?', 2);
-    return send(res, 301, 'Moved', { Location: `${pathname}/${query === undefined ? '' : `?${query}`}` });
+    return send(res, 301, 'Moved', {
+      Location: `${onThisOrigin(pathname)}/${query === undefined ? '' : `?${query}`}`,
+    });
   }
   if (!stat.isFile()) return send(res, 404, 'Not found');
 
@@ -244,7 +254,7 @@ async function serveStatic(root: string, req: IncomingMessage, res: ServerRespon
       size += (chunk as Buffer).length;
       if (size > MAX_POST_BODY) return send(res, 413, 'Too large', { Connection: 'close' });
     }
-    return send(res, 303, 'See other', { Location: req.url ?? '/' });
+    return send(res, 303, 'See other', { Location: onThisOrigin(req.url ?? '/') });
   }
 
   const body = await fs.promises.readFile(file);

@@ -1,6 +1,7 @@
 // End-to-end harness: the desktop host in this test file's process, headless, on a real Chromium,
 // against a local HTTPS server. homeUrl is read when the host is first loaded, so one test file
 // serves one site host (Jest gives every file its own module registry).
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -177,4 +178,30 @@ export async function startApp(siteHost: string, options: { headless?: boolean }
 /** The app's page has finished loading `url` (the loading flag is down and the address is right). */
 export function pageShown(app: App, url: string): Promise<boolean> {
   return waitFor(`${url} to finish loading`, () => !app.state.isLoading && app.page.url() === url);
+}
+
+/** Whether a private X server can be started for headful runs. */
+export function hasXvfb(): boolean {
+  try {
+    execFileSync('sh', ['-c', 'command -v Xvfb'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Starts a private X server; gives its display name and a stop. */
+export async function startXvfb(): Promise<{ display: string; stop: () => void }> {
+  const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1024x1024x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
+  const number = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    child.stdio[3]?.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve(text.trim());
+    });
+    child.once('exit', (code) => reject(new Error(`Xvfb exited (${code})`)));
+  });
+  return { display: `:${number}`, stop: () => void child.kill() };
 }

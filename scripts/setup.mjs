@@ -100,12 +100,13 @@ function aptInstall(packages) {
 
 /**
  * Installs what is missing and gives the Chromium binary to launch. Prints a line per thing it
- * installs and nothing when all is there; `quiet` keeps npm's own output to errors. Ends the
- * process with one line on standard error when it cannot help.
- * @param {{ quiet?: boolean }} [options]
+ * installs and nothing when all is there; `quiet` keeps npm's own output to errors; `display`
+ * adds a private X server (Xvfb) and the X tools the tests of the window with a display use. Ends
+ * the process with one line on standard error when it cannot help.
+ * @param {{ quiet?: boolean, display?: boolean }} [options]
  * @returns {Promise<{ chromiumPath: string }>}
  */
-export async function ensureSetup({ quiet = false } = {}) {
+export async function ensureSetup({ quiet = false, display = false } = {}) {
   const say = (line) => console.log(line);
 
   if (npmPackagesStale()) {
@@ -127,6 +128,8 @@ export async function ensureSetup({ quiet = false } = {}) {
   // fc-list comes with the fontconfig package, which chromium itself does not pull in.
   if (!onPath('fc-list')) packages.push('fontconfig');
   if (!hasMyanmarFont()) packages.push(MYANMAR_FONT_PACKAGE);
+  if (display && !onPath('Xvfb')) packages.push('xvfb');
+  if (display && !(onPath('xprop') && onPath('xwininfo'))) packages.push('x11-utils');
   if (packages.length === 0) return { chromiumPath };
 
   if (process.getuid?.() !== 0 || !onPath('apt-get')) {
@@ -135,6 +138,7 @@ export async function ensureSetup({ quiet = false } = {}) {
     );
   }
   if (!chromiumPath) say('Installing Chromium (apt-get install chromium)...');
+  if (packages.includes('xvfb')) say('Installing a private X server for the tests (apt-get install xvfb)...');
   if (packages.includes(MYANMAR_FONT_PACKAGE))
     say(`Installing a Myanmar font (apt-get install ${MYANMAR_FONT_PACKAGE})...`);
   aptInstall(packages);

@@ -9,7 +9,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
 
 const { ensureSetup } = await import('./setup.mjs');
-await ensureSetup({ quiet: true });
+await ensureSetup({ quiet: true, display: true });
 
 function run(label, command, args) {
   console.log(`\n> ${label}`);

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { ignoreSilently, type IgnoreFailure } from './ignoreFailure';
+import { refusePagePermissions, refusingFlags, writeRefusingPreferences } from './pagePermissions';
 
 export interface WindowOptions {
   /** The real Chromium binary (not a wrapper script that adds flags of its own). */
@@ -48,6 +49,7 @@ export function chromiumFlags(options: WindowOptions, userAgent: string | undefi
     '--disable-component-update',
     '--disable-sync',
     `--window-size=${phoneWindow.width},${phoneWindow.height}`,
+    ...refusingFlags,
   ];
   if (userAgent !== undefined) flags.push(`--user-agent=${userAgent}`);
   if (options.trustedSpki !== undefined) {
@@ -114,7 +116,9 @@ export class ChromiumWindow {
     // Loaded here, not at start: its bundle takes longer to load than the whole app core.
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- Jest has no dynamic import
     const { chromium } = require('playwright-core') as typeof import('playwright-core');
-    const context = await chromium.launchPersistentContext(path.join(profile, 'data'), {
+    const userDataDir = path.join(profile, 'data');
+    writeRefusingPreferences(userDataDir);
+    const context = await chromium.launchPersistentContext(userDataDir, {
       executablePath: this.options.executablePath,
       headless: this.options.headless,
       chromiumSandbox: process.getuid?.() !== 0,
@@ -161,9 +165,7 @@ export class ChromiumWindow {
       ),
       session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
       session.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' }),
-      ...['geolocation', 'camera', 'microphone', 'notifications'].map((name) =>
-        session.send('Browser.setPermission', { permission: { name }, setting: 'denied' }),
-      ),
+      refusePagePermissions(session, this.#ignoreFailure),
       session.send('Security.enable'),
       session.send('Security.setOverrideCertificateErrors', { override: true }),
     ]);

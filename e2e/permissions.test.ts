@@ -1,0 +1,119 @@
+// Whatever a page asks for, it is refused at once and nobody is asked, with a display and
+// without; a request left open would also hold up later touches (headless), so taps are checked.
+import type { RunningServer } from '../demo/server';
+import {
+  type App,
+  fixtureServer,
+  hasXvfb,
+  html,
+  pageShown,
+  startApp,
+  startXvfb,
+  tapAt,
+  waitFor,
+} from './harness';
+
+// Each probe gives what the page got; a prompt left open would give "still asking".
+const requests: [string, string, RegExp][] = [
+  [
+    'location',
+    `new Promise((ok) => navigator.geolocation.getCurrentPosition(() => ok('granted'), (e) => ok('error ' + e.code)))`,
+    /^error 1$/,
+  ],
+  ['camera', `navigator.mediaDevices.getUserMedia({ video: true })`, /NotAllowedError/],
+  ['microphone', `navigator.mediaDevices.getUserMedia({ audio: true })`, /NotAllowedError/],
+  ['notifications', `Notification.requestPermission()`, /^denied$/],
+  ['clipboard read', `navigator.clipboard.readText()`, /NotAllowedError/],
+  ['MIDI', `navigator.requestMIDIAccess()`, /NotAllowedError/],
+  ['MIDI sysex', `navigator.requestMIDIAccess({ sysex: true })`, /NotAllowedError/],
+  ['window management', `getScreenDetails()`, /NotAllowedError/],
+  ['local fonts', `queryLocalFonts().then((fonts) => 'fonts ' + fonts.length)`, /^fonts 0$/],
+  ['idle detection', `IdleDetector.requestPermission()`, /^denied$/],
+  ['screen wake lock', `navigator.wakeLock.request('screen')`, /NotAllowedError/],
+  ['USB chooser', `navigator.usb.requestDevice({ filters: [] })`, /NotFoundError/],
+  [
+    'HID chooser',
+    `navigator.hid.requestDevice({ filters: [] }).then((devices) => 'devices ' + devices.length)`,
+    /^devices 0$/,
+  ],
+  ['serial chooser', `navigator.serial.requestPort()`, /NotFoundError/],
+  ['screen capture', `navigator.mediaDevices.getDisplayMedia({ video: true })`, /NotAllowedError/],
+  ['persistent storage', `navigator.storage.persist().then((kept) => 'kept ' + kept)`, /^kept false$/],
+];
+
+const page = html(`
+  <button id="target" style="position:fixed;left:0;top:0;width:200px;height:200px">tap</button>
+  <script>
+    window.taps = 0;
+    target.addEventListener('click', () => taps++);
+    window.ask = (request) => {
+      const asked = Promise.resolve().then(request).then(
+        (value) => (value && typeof value === 'object' ? 'granted' : String(value)),
+        (error) => 'refused ' + error.name,
+      );
+      const still = new Promise((ok) => setTimeout(() => ok('still asking'), 5000));
+      return Promise.race([asked, still]);
+    };
+  </script>`);
+
+let server: RunningServer;
+beforeAll(async () => {
+  server = await fixtureServer({ '/': page, '/next': html('<p>next</p>') });
+});
+afterAll(() => server?.close());
+
+describe.each([
+  ['headless', false],
+  ['with a display', true],
+])('%s', (_name, display) => {
+  const run = display && !hasXvfb() ? describe.skip : describe;
+  run('', () => {
+    let app: App;
+    let xvfb: { display: string; stop: () => void } | undefined;
+    const displayBefore = process.env.DISPLAY;
+
+    beforeAll(async () => {
+      if (display) {
+        xvfb = await startXvfb();
+        process.env.DISPLAY = xvfb.display;
+      }
+      app = await startApp(server.host, { headless: !display });
+      await pageShown(app, `${server.origin}/`);
+    });
+    afterAll(async () => {
+      await app?.close();
+      xvfb?.stop();
+      if (displayBefore === undefined) delete process.env.DISPLAY;
+      else process.env.DISPLAY = displayBefore;
+    });
+
+    test.each(requests)(
+      '%s is refused without asking, and taps still arrive',
+      async (_kind, request, refused) => {
+        const answer = await app.page.evaluate(`ask(() => ${request})`);
+        expect(answer).toMatch(refused);
+        await app.page.evaluate(() => ((window as unknown as { taps: number }).taps = 0));
+        await tapAt(app, 100, 100);
+        await waitFor('the tap to arrive', () =>
+          app.page.evaluate(() => (window as unknown as { taps: number }).taps === 1),
+        );
+      },
+    );
+
+    test('a protocol handler is not taken: its scheme leads nowhere', async () => {
+      await app.page.evaluate(() =>
+        navigator.registerProtocolHandler('web+velmora', `${location.origin}/next?%s`),
+      );
+      await app.page.evaluate(() => {
+        const link = document.createElement('a');
+        link.href = 'web+velmora:probe';
+        document.body.append(link);
+        link.click();
+      });
+      // A navigation that started would show in the requests well before the other page loads.
+      await app.page.evaluate(() => new Promise((ok) => setTimeout(ok, 500)));
+      expect(server.requests.some((request) => request.url.startsWith('/next'))).toBe(false);
+      expect(app.page.url()).toBe(`${server.origin}/`);
+    });
+  });
+});
