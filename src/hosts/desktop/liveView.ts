@@ -336,6 +336,8 @@ export class LiveView {
   #touch(phase: 'start' | 'move' | 'end' | 'cancel', x: number, y: number): void {
     // A move or an end without a start (a viewer that joined mid-gesture) is dropped.
     if (phase !== 'start' && !this.#touching) return;
+    // Nor can anyone point at a screen before its first frame.
+    if (phase === 'start' && this.#screen.width === 0) return;
     this.#touching = phase === 'start' || phase === 'move';
     // Sent as the mouse of the tab's touch emulation, which turns it into touch events and runs the
     // phone's gesture detection on them: taps, drags that scroll and fling, and long presses (raw
