@@ -5,6 +5,7 @@ import path from 'node:path';
 import { startDesktopHost } from './host';
 import { stderrLines } from './basics';
 import { chromiumPath } from './chromiumPath';
+import { LiveView } from './liveView';
 
 const env = process.env;
 const headless = !env.DISPLAY;
@@ -12,6 +13,8 @@ if (headless) stderrLines('No display found: Velmora runs headless.');
 
 const certFile = env.VELMORA_TRUSTED_CERT;
 const trace = env.VELMORA_TRACE_PAGES === '1';
+// Without a display the live view is the way to see the app; VELMORA_LIVE_VIEW=1 or 0 overrides.
+const liveView = env.VELMORA_LIVE_VIEW === undefined ? headless : env.VELMORA_LIVE_VIEW === '1';
 
 const host = startDesktopHost({
   executablePath: chromiumPath(env),
@@ -24,6 +27,12 @@ const host = startDesktopHost({
   beforeMain: ({ toolkit, window }) => {
     // The toolkit's default handling of errors nobody caught: one report, and the app goes on.
     process.on('unhandledRejection', (error) => toolkit.report(error));
+    if (liveView) {
+      new LiveView(window, toolkit).listen().then(
+        (url) => stderrLines(`Live view: open ${url}`),
+        (error: unknown) => stderrLines(`Live view not started: ${String(error)}`),
+      );
+    }
     if (trace) {
       // For the start-up benchmark: a line when the top frame has finished loading.
       window.onLaunch(async ({ session, topFrameId }) => {

@@ -1,0 +1,132 @@
+// The live view as a viewer feels it, on the demo site, headless: the time from a tap on a link of
+// the home page to the next frame received, and frames per second while a finger drags a page.
+// A WebSocket client stands in for the viewer page (the browser's own decoding is not counted).
+import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const outdir = join(root, '.velmora', 'bench');
+mkdirSync(outdir, { recursive: true });
+const runs = Number(process.argv[2] ?? 7);
+
+const { ensureSetup } = await import('../scripts/setup.mjs');
+const { chromiumPath } = await ensureSetup({ quiet: true });
+const { buildDesktopHost, buildModules } = await import('../scripts/build.mjs');
+const require = createRequire(import.meta.url);
+const { WebSocket } = require('ws');
+
+await buildModules({ 'demo-server': './demo/server.ts' }, outdir);
+const { startHttpsServer, ensureTlsIdentity } = require(join(outdir, 'demo-server.js'));
+const server = await startHttpsServer({ root: join(root, 'demo', 'site') });
+const certFile = join(outdir, 'demo-cert.pem');
+writeFileSync(certFile, ensureTlsIdentity().cert);
+const hostBundle = join(outdir, 'desktop.js');
+await buildDesktopHost(server.host, hostBundle);
+
+const env = {
+  ...process.env,
+  VELMORA_CHROMIUM: chromiumPath,
+  VELMORA_TRUSTED_CERT: certFile,
+  VELMORA_TRACE_PAGES: '1',
+  VELMORA_LIVE_VIEW: '1',
+};
+delete env.DISPLAY;
+const host = spawn(process.execPath, [hostBundle], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+let finishedPages = 0;
+let address;
+let stderr = '';
+host.stderr.setEncoding('utf8');
+host.stderr.on('data', (chunk) => {
+  stderr += chunk;
+  finishedPages = (stderr.match(/velmora: page finished/g) ?? []).length;
+  address ??= /Live view: open (\S+)/.exec(stderr)?.[1];
+});
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+async function until(what, probe, ms = 20000) {
+  const end = Date.now() + ms;
+  while (!probe()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}:\n${stderr}`);
+    await sleep(5);
+  }
+}
+
+await until('the live view address', () => address);
+await until('the home page', () => finishedPages >= 1);
+const url = new URL(address);
+const socket = new WebSocket(`ws://${url.host}/socket${url.search}`, { origin: url.origin });
+const frames = [];
+socket.on('message', (data, isBinary) => {
+  if (isBinary) frames.push({ at: performance.now(), bytes: data.length });
+});
+await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+await until('the first frame', () => frames.length > 0);
+const send = (message) => socket.send(JSON.stringify(message));
+const phone = { width: 412, height: 915 };
+const at = (x, y) => ({ x: x / phone.width, y: y / phone.height });
+/** Waits until no frame has come for `ms`. */
+async function quiet(ms = 600) {
+  for (;;) {
+    const last = frames.at(-1)?.at ?? 0;
+    if (performance.now() - last >= ms) return;
+    await sleep(20);
+  }
+}
+
+// The home page's header links, in CSS pixels of the phone.
+const links = { home: at(38, 54), linksPage: at(90, 54), pictures: at(149, 54) };
+const latencies = [];
+for (let run = 0; run < runs; run++) {
+  await quiet();
+  const target = run % 2 === 0 ? links.linksPage : links.home;
+  const pages = finishedPages;
+  const before = frames.length;
+  const start = performance.now();
+  send({ type: 'touch', phase: 'start', ...target });
+  send({ type: 'touch', phase: 'end', ...target });
+  await until('a frame after the tap', () => frames.length > before);
+  latencies.push(frames[before].at - start);
+  await until('the next page', () => finishedPages > pages);
+}
+
+// Frames per second while a finger drags the pictures page up and down, slowly enough not to fling.
+await quiet();
+let pages = finishedPages;
+send({ type: 'touch', phase: 'start', ...links.pictures });
+send({ type: 'touch', phase: 'end', ...links.pictures });
+await until('the pictures page', () => finishedPages > pages);
+await quiet();
+const dragFrom = frames.length;
+const dragStart = performance.now();
+for (const [from, to] of [
+  [850, 150],
+  [150, 850],
+  [850, 150],
+]) {
+  send({ type: 'touch', phase: 'start', ...at(200, from) });
+  for (let step = 1; step <= 60; step++) {
+    await sleep(16);
+    send({ type: 'touch', phase: 'move', ...at(200, from + ((to - from) * step) / 60) });
+  }
+  await sleep(100);
+  send({ type: 'touch', phase: 'end', ...at(200, to) });
+}
+const dragMs = performance.now() - dragStart;
+const dragFrames = frames.slice(dragFrom).filter((frame) => frame.at <= dragStart + dragMs);
+const fps = (dragFrames.length * 1000) / dragMs;
+const kb = dragFrames.reduce((sum, frame) => sum + frame.bytes, 0) / dragFrames.length / 1024;
+
+const sorted = [...latencies].sort((a, b) => a - b);
+const median = sorted[Math.floor(sorted.length / 2)];
+console.log(`tap to first frame, home page links, ms: ${latencies.map((ms) => ms.toFixed(0)).join(', ')}`);
+console.log(`tap to first frame, median of ${runs}: ${median.toFixed(0)} ms`);
+console.log(
+  `while dragging: ${fps.toFixed(1)} frames/s over ${(dragMs / 1000).toFixed(1)} s, ${kb.toFixed(0)} KiB a frame`,
+);
+
+socket.close();
+host.kill('SIGTERM');
+await new Promise((resolve) => host.once('exit', resolve));
+await server.close();

@@ -1,0 +1,170 @@
+// The live view as a viewer uses it: a second Chromium opens the printed address, sees the phone
+// screen, taps a link in it and presses back; strangers are turned away.
+import http from 'node:http';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { WebSocket } from 'ws';
+import type { RunningServer } from '../demo/server';
+import { LiveView } from '../src/hosts/desktop/liveView';
+import { phoneWindow } from '../src/hosts/desktop/chromium';
+import { exitDialog } from '../src/screen/exitDialog';
+import { type App, chromiumPath, fixtureServer, html, pageShown, startApp, waitFor } from './harness';
+
+let server: RunningServer;
+let app: App;
+let liveView: LiveView;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await fixtureServer({
+    '/': html('<a id="next" href="/next" style="display:block;margin:200px 40px;font-size:40px">next</a>'),
+    '/next': html('<p id="next-page">next page</p>'),
+    '/long': html(
+      '<div id="picture" style="width:300px;height:300px;margin:40px;background:#6750a4"></div>' +
+        '<div style="height:3000px"></div>' +
+        '<script>addEventListener("contextmenu", (e) => { window.pressed = e.target.id; e.preventDefault(); })</script>',
+    ),
+  });
+  app = await startApp(server.host);
+  await pageShown(app, `${server.origin}/`);
+  liveView = new LiveView(app.host.window, app.host.toolkit);
+  await liveView.listen(0);
+  browser = await chromium.launch({
+    executablePath: chromiumPath,
+    args: ['--disable-background-networking', '--no-first-run', '--disable-gpu'],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await liveView?.close();
+  await app?.close();
+  await server?.close();
+});
+
+/** Opens the viewer and waits for its first frame. */
+async function openViewer(): Promise<Page> {
+  const viewer = await browser.newPage({ viewport: { width: 800, height: 1000 } });
+  await viewer.goto(liveView.url);
+  await viewer.waitForFunction(
+    () => (document.getElementById('screen') as HTMLImageElement).naturalWidth > 0,
+  );
+  return viewer;
+}
+
+/** Where a point of the phone's viewport (CSS pixels) is shown in the viewer. */
+async function inViewer(viewer: Page, x: number, y: number): Promise<{ x: number; y: number }> {
+  const box = await viewer.locator('#screen').boundingBox();
+  if (!box) throw new Error('The screen is not shown');
+  return { x: box.x + (x / phoneWindow.width) * box.width, y: box.y + (y / phoneWindow.height) * box.height };
+}
+
+it('shows the screen, and a tap on a link there navigates the app', async () => {
+  expect(liveView.capturing).toBe(false);
+  const viewer = await openViewer();
+  expect(liveView.capturing).toBe(true);
+
+  const link = await app.page.locator('#next').boundingBox();
+  if (!link) throw new Error('The link is not shown');
+  const point = await inViewer(viewer, link.x + link.width / 2, link.y + link.height / 2);
+  await viewer.mouse.click(point.x, point.y);
+  await pageShown(app, `${server.origin}/next`);
+
+  await viewer.close();
+  await waitFor('the screencast to stop', () => !liveView.capturing);
+});
+
+it("takes the viewer's back button as the back gesture: one page back, then the exit dialog", async () => {
+  const viewer = await openViewer();
+  await viewer.click('#back');
+  await pageShown(app, `${server.origin}/`);
+  expect((await app.overlay()).dialog).toBeNull();
+
+  await viewer.keyboard.press('Escape');
+  const dialog = await waitFor('the exit dialog', async () => (await app.overlay()).dialog);
+  expect(dialog.title).toBe(exitDialog.title);
+
+  // The dialog is drawn in the tab, so it reaches the viewer too: a tap on "stay" there closes it.
+  const stay = dialog.actions[0];
+  if (!stay) throw new Error('The dialog has no buttons');
+  const point = await inViewer(viewer, stay.x, stay.y);
+  await viewer.mouse.click(point.x, point.y);
+  await waitFor('the dialog to close', async () => (await app.overlay()).dialog === null);
+  await viewer.close();
+});
+
+it('types into the focused field', async () => {
+  await app.page.evaluate(() => {
+    const input = document.createElement('input');
+    input.id = 'field';
+    document.body.prepend(input);
+    input.focus();
+  });
+  const viewer = await openViewer();
+  await viewer.keyboard.type('Hello, မင်္ဂလာ');
+  await viewer.keyboard.press('Backspace');
+  await waitFor('the typed text', async () =>
+    (await app.page.inputValue('#field')) === 'Hello, မင်္ဂလ' ? true : undefined,
+  );
+  await viewer.close();
+});
+
+it('gives a long press as a context menu, and a drag scrolls the page', async () => {
+  await app.page.evaluate(() => void (location.href = '/long'));
+  await pageShown(app, `${server.origin}/long`);
+  const viewer = await openViewer();
+  const hold = await inViewer(viewer, 190, 190);
+  await viewer.mouse.move(hold.x, hold.y);
+  await viewer.mouse.down();
+  await waitFor('the long press', () => app.page.evaluate(() => (window as { pressed?: string }).pressed));
+  await viewer.mouse.up();
+  expect(await app.page.evaluate(() => (window as { pressed?: string }).pressed)).toBe('picture');
+
+  const from = await inViewer(viewer, 200, 700);
+  const to = await inViewer(viewer, 200, 200);
+  await viewer.mouse.move(from.x, from.y);
+  await viewer.mouse.down();
+  await viewer.mouse.move(to.x, to.y, { steps: 10 });
+  await viewer.mouse.up();
+  await waitFor('the page to scroll', () => app.page.evaluate(() => scrollY > 200));
+  await viewer.close();
+});
+
+function status(path: string, headers: Record<string, string> = {}): Promise<number> {
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port: liveView.port, path, headers }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      })
+      .on('error', reject);
+  });
+}
+
+function upgrade(query: string, origin: string | undefined): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${liveView.port}/socket${query}`, { origin });
+    socket.on('open', () => {
+      socket.close();
+      resolve('open');
+    });
+    socket.on('unexpected-response', (_req, res) => resolve(`refused ${res.statusCode}`));
+    socket.on('error', () => resolve('error'));
+  });
+}
+
+it('refuses requests without the token, from other host names and from other origins', async () => {
+  const token = new URL(liveView.url).search;
+  expect(await status(`/${token}`)).toBe(200);
+  expect(await status('/')).toBe(403);
+  expect(await status('/?token=')).toBe(403);
+  expect(await status(`/${token.slice(0, -1)}0`)).toBe(403);
+  // A name that only points here (DNS rebinding) is not let in, token or not.
+  expect(await status(`/${token}`, { Host: `attacker.example:${liveView.port}` })).toBe(403);
+
+  const own = `http://127.0.0.1:${liveView.port}`;
+  expect(await upgrade(token, own)).toBe('open');
+  expect(await upgrade('', own)).toBe('refused 403');
+  expect(await upgrade(token, 'http://attacker.example')).toBe('refused 403');
+  expect(await upgrade(token, undefined)).toBe('refused 403');
+  await waitFor('the screencast to stop', () => !liveView.capturing);
+});

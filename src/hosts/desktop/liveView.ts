@@ -1,0 +1,395 @@
+// The live view: one page on loopback that shows the phone screen as Chromium draws it (the tab's
+// screencast, overlay included) and sends a viewer's taps, drags, typing and back button to the app
+// as a phone would deliver them. Used where there is no display to show the window on.
+//
+// Access follows the notebook servers' rule: a random token in the address, WebSocket upgrades only
+// from the page's own origin, and only loopback host names (no DNS rebinding).
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import type { ChromiumWindow, Tab } from './chromium';
+import { viewerPage, viewerScript, viewerStyle } from './liveViewPage';
+
+/** Tried first, so that a port forward set up once keeps working across starts. */
+export const liveViewPort = 7915;
+
+/** What the live view drives besides the tab: the host's back gesture. */
+export interface BackTarget {
+  back(): void;
+}
+
+/** What a viewer sends; coordinates are fractions of the shown screen, 0 to 1. */
+type ViewerMessage =
+  | { type: 'touch'; phase: 'start' | 'move' | 'end' | 'cancel'; x: number; y: number }
+  | { type: 'wheel'; x: number; y: number; dx: number; dy: number }
+  | { type: 'text'; text: string }
+  | { type: 'key'; key: string }
+  | { type: 'back' };
+
+// Keys a viewer may press besides text, with their Windows key codes (what Chromium's key events carry).
+const NAMED_KEYS: Record<string, { code: string; keyCode: number; text?: string }> = {
+  Enter: { code: 'Enter', keyCode: 13, text: '\r' },
+  Backspace: { code: 'Backspace', keyCode: 8 },
+  Tab: { code: 'Tab', keyCode: 9 },
+  Delete: { code: 'Delete', keyCode: 46 },
+  ArrowLeft: { code: 'ArrowLeft', keyCode: 37 },
+  ArrowUp: { code: 'ArrowUp', keyCode: 38 },
+  ArrowRight: { code: 'ArrowRight', keyCode: 39 },
+  ArrowDown: { code: 'ArrowDown', keyCode: 40 },
+  Home: { code: 'Home', keyCode: 36 },
+  End: { code: 'End', keyCode: 35 },
+  PageUp: { code: 'PageUp', keyCode: 33 },
+  PageDown: { code: 'PageDown', keyCode: 34 },
+};
+
+const MAX_TEXT = 4096;
+// A viewer that falls this far behind skips frames instead of queueing them.
+const MAX_BUFFERED = 2 << 20;
+
+const fraction = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : undefined;
+const delta = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isFinite(value) ? Math.max(-10000, Math.min(10000, value)) : undefined;
+
+/** The message, or undefined for anything malformed. */
+export function parseViewerMessage(raw: string): ViewerMessage | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const m = value as Record<string, unknown>;
+  switch (m.type) {
+    case 'touch': {
+      const x = fraction(m.x);
+      const y = fraction(m.y);
+      const phase = m.phase;
+      if (x === undefined || y === undefined) return undefined;
+      if (phase !== 'start' && phase !== 'move' && phase !== 'end' && phase !== 'cancel') return undefined;
+      return { type: 'touch', phase, x, y };
+    }
+    case 'wheel': {
+      const x = fraction(m.x);
+      const y = fraction(m.y);
+      const dx = delta(m.dx);
+      const dy = delta(m.dy);
+      if (x === undefined || y === undefined || dx === undefined || dy === undefined) return undefined;
+      return { type: 'wheel', x, y, dx, dy };
+    }
+    case 'text':
+      return typeof m.text === 'string' && m.text.length > 0 && m.text.length <= MAX_TEXT
+        ? { type: 'text', text: m.text }
+        : undefined;
+    case 'key':
+      return typeof m.key === 'string' && Object.hasOwn(NAMED_KEYS, m.key)
+        ? { type: 'key', key: m.key }
+        : undefined;
+    case 'back':
+      return { type: 'back' };
+    default:
+      return undefined;
+  }
+}
+
+const cspHash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+const PAGE_HEADERS = {
+  'Content-Type': 'text/html; charset=utf-8',
+  'Cache-Control': 'no-store',
+  // The token is in the address: it must not travel on in a referrer.
+  'Referrer-Policy': 'no-referrer',
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  'Content-Security-Policy': [
+    "default-src 'none'",
+    `script-src ${cspHash(viewerScript)}`,
+    `style-src ${cspHash(viewerStyle)}`,
+    'img-src blob:',
+    "connect-src 'self'",
+    "frame-ancestors 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; '),
+};
+
+/** Only loopback names: another name pointing here is a rebinding attempt. */
+function loopbackHost(hostHeader: string | undefined): boolean {
+  if (!hostHeader) return false;
+  let hostname: string;
+  try {
+    hostname = new URL(`http://${hostHeader}`).hostname;
+  } catch {
+    return false;
+  }
+  return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+export class LiveView {
+  readonly #token = randomBytes(24).toString('hex');
+  readonly #viewers = new Set<WebSocket>();
+  readonly #tab: Promise<Tab>;
+  readonly #sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  #server: Server | undefined;
+  #port = 0;
+  #capturing = false;
+  #lastFrame: Buffer | undefined;
+  /** The phone screen in CSS pixels, from the last frame. */
+  #screen = { width: 0, height: 0, offsetTop: 0 };
+  #touching = false;
+  /** Start and stop of the screencast, one after another. */
+  #switching: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    window: ChromiumWindow,
+    private readonly backTarget: BackTarget,
+  ) {
+    // Before the launch the tab comes from a launch hook; asking the window for it would launch
+    // Chromium without the web view's settings.
+    if (window.launched) {
+      this.#tab = window.tab();
+    } else {
+      let take: (tab: Tab) => void = () => {};
+      this.#tab = new Promise((resolve) => (take = resolve));
+      window.onLaunch(async (tab) => take(tab));
+    }
+    void this.#tab.then((tab) => this.#watch(tab));
+  }
+
+  /** The address to open, token included; set once `listen` has resolved. */
+  get url(): string {
+    return `http://127.0.0.1:${this.#port}/?token=${this.#token}`;
+  }
+
+  get port(): number {
+    return this.#port;
+  }
+
+  /** Whether the screencast runs (only while someone watches). */
+  get capturing(): boolean {
+    return this.#capturing;
+  }
+
+  /** Listens on 127.0.0.1: on `port` when it is free, else on any free port. */
+  async listen(port: number = liveViewPort): Promise<string> {
+    const server = createServer((req, res) => this.#request(req, res));
+    server.on('upgrade', (req, socket, head) => this.#upgrade(req, socket, head));
+    this.#server = server;
+    const attempt = (p: number) =>
+      new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(p, '127.0.0.1', () => {
+          server.off('error', reject);
+          resolve();
+        });
+      });
+    try {
+      await attempt(port);
+    } catch (error) {
+      if (port === 0 || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+      await attempt(0);
+    }
+    const address = server.address();
+    this.#port = typeof address === 'object' && address ? address.port : port;
+    return this.url;
+  }
+
+  async close(): Promise<void> {
+    for (const viewer of this.#viewers) viewer.terminate();
+    this.#viewers.clear();
+    await this.#switch();
+    const server = this.#server;
+    if (!server) return;
+    await new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+  }
+
+  #authorised(req: IncomingMessage): boolean {
+    if (!loopbackHost(req.headers.host)) return false;
+    const given = new URL(req.url ?? '/', 'http://127.0.0.1').searchParams.get('token') ?? '';
+    const expected = Buffer.from(this.#token);
+    const actual = Buffer.from(given);
+    return actual.length === expected.length && timingSafeEqual(actual, expected);
+  }
+
+  #request(req: IncomingMessage, res: ServerResponse): void {
+    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+    if (!this.#authorised(req)) {
+      res
+        .writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' })
+        .end('Forbidden: open the address Velmora printed\n');
+      return;
+    }
+    if (path !== '/' || (req.method !== 'GET' && req.method !== 'HEAD')) {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found\n');
+      return;
+    }
+    res.writeHead(200, PAGE_HEADERS).end(req.method === 'HEAD' ? undefined : viewerPage);
+  }
+
+  #upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+    // Browsers always send Origin on WebSocket upgrades; it must be this page's own.
+    const sameOrigin = req.headers.origin === `http://${req.headers.host}`;
+    if (path !== '/socket' || !this.#authorised(req) || !sameOrigin) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    this.#sockets.handleUpgrade(req, socket, head, (viewer) => this.#joined(viewer));
+  }
+
+  #joined(viewer: WebSocket): void {
+    this.#viewers.add(viewer);
+    viewer.on('message', (data, isBinary) => {
+      if (!isBinary) this.#received(rawText(data));
+    });
+    viewer.on('close', () => this.#left(viewer));
+    viewer.on('error', () => viewer.terminate());
+    if (this.#viewers.size === 1) void this.#switch();
+    else if (this.#lastFrame) this.#sendFrame(viewer, this.#lastFrame);
+  }
+
+  #left(viewer: WebSocket): void {
+    if (!this.#viewers.delete(viewer)) return;
+    if (this.#viewers.size > 0) return;
+    // A finger lifted by leaving must not stay down on the phone.
+    if (this.#touching) this.#touch('cancel', 0, 0);
+    void this.#switch();
+  }
+
+  /** Brings the screencast in line with whether anyone watches. */
+  #switch(): Promise<unknown> {
+    this.#switching = this.#switching
+      .then(async () => {
+        const wanted = this.#viewers.size > 0;
+        if (wanted === this.#capturing) return;
+        const { session } = await this.#tab;
+        if (wanted) {
+          await session.send('Page.startScreencast', {
+            format: 'jpeg',
+            quality: 75,
+            maxWidth: 824,
+            maxHeight: 1830,
+          });
+          this.#capturing = true;
+        } else {
+          this.#capturing = false;
+          this.#lastFrame = undefined;
+          await session.send('Page.stopScreencast');
+        }
+      })
+      .catch(() => {});
+    return this.#switching;
+  }
+
+  #watch(tab: Tab): void {
+    tab.session.on('Page.screencastFrame', ({ data, metadata, sessionId }) => {
+      tab.session.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
+      if (!this.#capturing) return;
+      this.#screen = {
+        width: metadata.deviceWidth,
+        height: metadata.deviceHeight,
+        offsetTop: metadata.offsetTop,
+      };
+      const frame = Buffer.from(data, 'base64');
+      this.#lastFrame = frame;
+      for (const viewer of this.#viewers) this.#sendFrame(viewer, frame);
+    });
+  }
+
+  #sendFrame(viewer: WebSocket, frame: Buffer): void {
+    if (viewer.readyState !== viewer.OPEN || viewer.bufferedAmount > MAX_BUFFERED) return;
+    viewer.send(frame, { binary: true });
+  }
+
+  #received(raw: string): void {
+    const message = parseViewerMessage(raw);
+    if (!message) return;
+    switch (message.type) {
+      case 'touch':
+        this.#touch(message.phase, message.x, message.y);
+        break;
+      case 'wheel':
+        this.#wheel(message);
+        break;
+      case 'text':
+        this.#send('Input.insertText', { text: message.text });
+        break;
+      case 'key':
+        this.#key(message.key);
+        break;
+      case 'back':
+        this.backTarget.back();
+        break;
+    }
+  }
+
+  /** A point of the shown screen in the tab's CSS pixels. */
+  #point(x: number, y: number): { x: number; y: number } {
+    const { width, height, offsetTop } = this.#screen;
+    return { x: x * width, y: offsetTop + y * height };
+  }
+
+  #touch(phase: 'start' | 'move' | 'end' | 'cancel', x: number, y: number): void {
+    // A move or an end without a start (a viewer that joined mid-gesture) is dropped.
+    if (phase !== 'start' && !this.#touching) return;
+    // Nor can anyone point at a screen before its first frame.
+    if (phase === 'start' && this.#screen.width === 0) return;
+    this.#touching = phase === 'start' || phase === 'move';
+    // Sent as the mouse of the tab's touch emulation, which turns it into touch events and runs the
+    // phone's gesture detection on them: taps, drags that scroll and fling, and long presses (raw
+    // touch events from the protocol never become a long press).
+    const type = {
+      start: 'mousePressed',
+      move: 'mouseMoved',
+      end: 'mouseReleased',
+      cancel: 'mouseReleased',
+    } as const;
+    // Not awaited: Chromium answers input that starts a navigation only once the next page is
+    // there. The events still go out in order.
+    this.#send('Input.dispatchMouseEvent', {
+      type: type[phase],
+      ...this.#point(x, y),
+      button: 'left',
+      buttons: phase === 'end' || phase === 'cancel' ? 0 : 1,
+      clickCount: 1,
+    });
+  }
+
+  #wheel(message: { x: number; y: number; dx: number; dy: number }): void {
+    this.#send('Input.dispatchMouseEvent', {
+      type: 'mouseWheel',
+      ...this.#point(message.x, message.y),
+      deltaX: message.dx,
+      deltaY: message.dy,
+    });
+  }
+
+  #key(key: string): void {
+    const named = NAMED_KEYS[key];
+    if (!named) return;
+    const { code, keyCode, text } = named;
+    const common = { key, code, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode };
+    this.#send('Input.dispatchKeyEvent', { type: text ? 'keyDown' : 'rawKeyDown', ...common, text });
+    this.#send('Input.dispatchKeyEvent', { type: 'keyUp', ...common });
+  }
+
+  #send(
+    method: 'Input.dispatchMouseEvent' | 'Input.dispatchKeyEvent' | 'Input.insertText',
+    params: object,
+  ): void {
+    void this.#tab.then((tab) =>
+      (tab.session.send as (method: string, params: object) => Promise<unknown>)(method, params).catch(
+        () => {},
+      ),
+    );
+  }
+}
+
+function rawText(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.from(data as ArrayBuffer).toString('utf8');
+}
