@@ -82,25 +82,43 @@ export function overlayScript(frameTitle: string | undefined): string {
   const post = (message) => send(JSON.stringify(message));
   const stop = (event) => { event.preventDefault(); event.stopImmediatePropagation(); };
 
-  // The host's back gesture. Registered before any page script, so the page never sees these.
+  // Listeners sit on the window, capturing, registered before any page script: they run first.
+  // document.open() erases every listener of the window, ours too: they are registered again when
+  // the document is emptied (see keep() below).
+  let listening = new AbortController();
+  const listeners = [];
+  const on = (type, listener, options = {}) => {
+    listeners.push([type, listener, options]);
+    window.addEventListener(type, listener, { ...options, capture: true, signal: listening.signal });
+  };
+  const listenAgain = () => {
+    listening.abort();
+    listening = new AbortController();
+    for (const [type, listener, options] of listeners) {
+      window.addEventListener(type, listener, { ...options, capture: true, signal: listening.signal });
+    }
+  };
+
+  // The host's back gesture, from real input only: a page can dispatch look-alike events, but
+  // never trusted ones. Ours never reach the page, and Chromium's own history never sees them.
   const isBackKey = (e) => e.key === 'Escape' || (e.key === 'ArrowLeft' && e.altKey);
   const back = () => {
     if (document.fullscreenElement) document.exitFullscreen().catch(() => {});
     else post({ type: 'back' });
   };
   for (const type of ['keydown', 'keypress', 'keyup']) {
-    window.addEventListener(type, (e) => {
-      if (!isBackKey(e)) return;
+    on(type, (e) => {
+      if (!e.isTrusted || !isBackKey(e)) return;
       stop(e);
       if (type === 'keydown' && !e.repeat) back();
-    }, true);
+    });
   }
   for (const type of ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'auxclick', 'click']) {
-    window.addEventListener(type, (e) => {
-      if (e.button !== 3) return;
+    on(type, (e) => {
+      if (!e.isTrusted || e.button !== 3) return;
       stop(e);
       if (type === 'mouseup') back();
-    }, true);
+    });
   }
   if (window !== top) return;
 
@@ -120,8 +138,18 @@ export function overlayScript(frameTitle: string | undefined): string {
     watch();
   };
 
+  // The overlay lives in the top layer, above everything of the page, and outside the page's
+  // styling: a dialog element shown as a popover (modal while it takes input, so that a page's
+  // modal dialog cannot make it inert), holding the host of a closed shadow root. Inline styles
+  // marked important beat every style sheet of the page; what a page script changes on these two
+  // elements, or where they stand, is put back before the next frame is drawn.
+  const layer = document.createElement('dialog');
   const host = document.createElement('velmora-overlay');
-  host.setAttribute('style', 'all: initial !important; display: block !important; position: fixed !important; inset: 0 !important; z-index: 2147483647 !important; pointer-events: none !important;');
+  const own = new Map([
+    [layer, { popover: 'manual', style: 'all: initial !important; display: block !important; position: fixed !important; inset: 0 !important; width: 100% !important; height: 100% !important; max-width: none !important; max-height: none !important; margin: 0 !important; padding: 0 !important; border: 0 !important; background: transparent !important; overflow: visible !important; pointer-events: none !important; opacity: 1 !important; visibility: visible !important; transform: none !important; filter: none !important; clip-path: none !important;' }],
+    [host, { style: 'all: initial !important; display: block !important; position: fixed !important; inset: 0 !important; pointer-events: none !important; opacity: 1 !important; visibility: visible !important;' }],
+  ]);
+  layer.append(host);
   const root = host.attachShadow({ mode: 'closed' });
   root.innerHTML = '<style>' + ${JSON.stringify(STYLE)} + '</style>' + ${JSON.stringify(MARKUP)};
   const part = (name) => root.querySelector('.' + name);
@@ -130,25 +158,101 @@ export function overlayScript(frameTitle: string | undefined): string {
   let state = { loading: true, snackBar: null, dialog: null };
   indicator.classList.add('on');
 
+  /** Whether the overlay takes input that the page must not have meanwhile. */
+  const modal = () => !!state.dialog;
+  const inTopLayer = () => (modal() ? layer.matches(':modal') : layer.matches(':popover-open'));
+  // Elements of the page in the top layer when the overlay last went on top of it.
+  let below = new Set();
+  const pageTopLayer = () =>
+    [...document.querySelectorAll(':modal, :popover-open, :fullscreen')].filter((el) => el !== layer);
+  let raiseDue = false;
+
+  const raise = () => {
+    raiseDue = false;
+    try {
+      if (layer.matches(':popover-open')) layer.hidePopover();
+      if (layer.open) layer.close();
+      if (modal()) layer.showModal();
+      else layer.showPopover();
+    } catch {
+      // A document being torn down takes nothing into its top layer.
+    }
+    below = new Set(pageTopLayer());
+  };
+
+  // Something of the page drawn over the overlay, where the overlay takes taps.
+  const covered = () => {
+    if (!modal()) return false;
+    const box = dialog.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return hit !== null && hit !== host;
+  };
+
+  let watched = null;
+  const observer = new MutationObserver(() => keep());
+  const keep = () => {
+    const element = document.documentElement;
+    if (!element) return;
+    if (watched !== element) {
+      // A new document element: the page rewrote its document, perhaps with document.open().
+      if (watched !== null) listenAgain();
+      watched = element;
+      observer.disconnect();
+      observer.observe(document, { childList: true });
+      observer.observe(element, { childList: true });
+      observer.observe(layer, { childList: true, attributes: true });
+      observer.observe(host, { attributes: true });
+    }
+    for (const [el, attributes] of own) {
+      // The dialog itself keeps its open attribute in step with showModal() and close().
+      for (const name of el.getAttributeNames()) {
+        if (!(name in attributes) && !(el === layer && name === 'open')) el.removeAttribute(name);
+      }
+      for (const [name, value] of Object.entries(attributes)) {
+        if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+      }
+    }
+    for (const child of [...layer.childNodes]) if (child !== host) child.remove();
+    if (host.parentNode !== layer) layer.append(host);
+    if (layer.parentNode !== element || element.lastElementChild !== layer) {
+      element.append(layer);
+      raiseDue = true;
+    }
+    if (!raiseDue && pageTopLayer().some((el) => !below.has(el))) raiseDue = true;
+    if (raiseDue || !inTopLayer() || covered()) raise();
+  };
+
+  // The page's elements entering the top layer, and ours leaving it, show in these events; the
+  // check on every frame catches what they miss (elements in a page's closed shadow roots).
+  for (const type of ['toggle', 'close', 'fullscreenchange']) on(type, () => keep());
+  on('cancel', (e) => {
+    if (e.target === layer) e.preventDefault();
+  });
+  const everyFrame = () => {
+    keep();
+    requestAnimationFrame(everyFrame);
+  };
+
   // Events inside the shadow root reach page listeners retargeted to the host: end them here,
-  // at the window's capture phase, and act on taps ourselves.
+  // at the window's capture phase, and act on real taps ourselves.
   const swallowed = ['click', 'dblclick', 'auxclick', 'contextmenu', 'mousedown', 'mouseup', 'mousemove',
     'mouseover', 'mouseout', 'pointerdown', 'pointerup', 'pointermove', 'pointerover', 'pointerout',
     'pointercancel', 'touchstart', 'touchmove', 'touchend', 'touchcancel', 'wheel', 'selectstart'];
   for (const type of swallowed) {
-    window.addEventListener(type, (e) => {
-      if (e.target !== host) return;
+    on(type, (e) => {
+      if (e.target !== host && e.target !== layer) return;
       e.stopImmediatePropagation();
       if (type === 'contextmenu' || type === 'selectstart') e.preventDefault();
-      if (type !== 'click' || !state.dialog) return;
+      if (type !== 'click' || !e.isTrusted || !state.dialog) return;
       const hit = root.elementFromPoint(e.clientX, e.clientY);
       const button = hit && hit.closest('[data-index]');
       if (button) post({ type: 'action', dialog: state.dialog.id, index: Number(button.dataset.index) });
       else if (hit && hit.closest('[data-action=scrim]')) post({ type: 'scrim', dialog: state.dialog.id });
-    }, { capture: true, passive: false });
+    }, { passive: false });
   }
 
   globalThis.__velmoraRender = (next) => {
+    const wasModal = modal();
     state = next;
     indicator.classList.toggle('on', state.loading);
     if (state.snackBar) {
@@ -181,10 +285,14 @@ export function overlayScript(frameTitle: string | undefined): string {
         return button;
       }));
     }
+    if (modal() !== wasModal) raiseDue = true;
+    keep();
   };
 
+  // What is really drawn: a part counts only while the overlay stands in the top layer.
   globalThis.__velmoraSnapshot = () => {
-    const shown = (el) => getComputedStyle(el).display !== 'none' && host.isConnected;
+    const drawn = layer.isConnected && inTopLayer() && getComputedStyle(layer).display !== 'none';
+    const shown = (el) => drawn && getComputedStyle(el).display !== 'none';
     return {
       indicator: shown(indicator),
       snackBar: shown(snack) ? snack.textContent : null,
@@ -199,20 +307,10 @@ export function overlayScript(frameTitle: string | undefined): string {
     };
   };
 
-  // Kept in place if the page rewrites its document element.
-  let watched = null;
-  const observer = new MutationObserver(() => attach());
-  const attach = () => {
-    const element = document.documentElement;
-    if (!element) return;
-    if (host.parentNode !== element) element.appendChild(host);
-    if (watched !== element) {
-      watched = element;
-      observer.observe(element, { childList: true });
-    }
-  };
-  observer.observe(document, { childList: true });
-  attach();
+  keep();
+  // Until the parser makes the document element, the document itself is watched.
+  if (!document.documentElement) observer.observe(document, { childList: true });
+  requestAnimationFrame(everyFrame);
   if (frameTitle !== null) keepTitle(frameTitle);
   post({ type: 'ready' });
 })();`;

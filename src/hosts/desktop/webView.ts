@@ -13,7 +13,7 @@ import { requireScheme } from '../../toolkit/addresses';
 import { argbChannels } from '../../toolkit/colors';
 import type { ChromiumWindow, Tab } from './chromium';
 import { answerFileChoosers, interceptFileChooser } from './fileChooser';
-import { HistoryReset, canGoBack, goBack } from './history';
+import { TabHistory } from './history';
 import { ignoreSilently, type IgnoreFailure } from './ignoreFailure';
 import { installChannel, isChannelName, receiveChannelMessages } from './javaScriptChannel';
 import { openRequestGate } from './requestGate';
@@ -45,13 +45,15 @@ export class CdpWebViewController implements WebViewController {
   #url = 'about:blank';
   /** A main-frame load was reported started and has not been reported finished. */
   #loading = false;
-  readonly #history: HistoryReset;
+  readonly #history: TabHistory;
+  /** The tab once the first request has launched and wired it; the history reads it out of turn. */
+  #attached: Promise<Tab> | undefined;
 
   constructor(
     private readonly window: ChromiumWindow,
     private readonly ignoreFailure: IgnoreFailure = ignoreSilently,
   ) {
-    this.#history = new HistoryReset(ignoreFailure);
+    this.#history = new TabHistory(ignoreFailure);
   }
 
   /** Requests run one after another in the order issued; each one's failure goes to its caller. */
@@ -73,10 +75,12 @@ export class CdpWebViewController implements WebViewController {
 
   async #ready(): Promise<Tab> {
     if (this.#tab) return this.#tab;
-    const tab = await this.window.tab(this.#userAgent);
-    await this.#attach(tab);
-    this.#tab = tab;
-    return tab;
+    this.#attached ??= this.window.tab(this.#userAgent).then(async (tab) => {
+      await this.#attach(tab);
+      return tab;
+    });
+    this.#tab = await this.#attached;
+    return this.#tab;
   }
 
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
@@ -135,12 +139,16 @@ export class CdpWebViewController implements WebViewController {
     });
   }
 
-  canGoBack(): Promise<boolean> {
-    return this.#enqueue(async () => canGoBack(await this.#ready()));
+  // Out of turn: the history answers at once, even while a load waits in the queue. With nothing
+  // launched yet there is no history.
+  async canGoBack(): Promise<boolean> {
+    const tab = await this.#attached;
+    return tab ? this.#history.canGoBack(tab) : false;
   }
 
-  goBack(): Promise<void> {
-    return this.#enqueue(async () => goBack(await this.#ready()));
+  async goBack(): Promise<void> {
+    const tab = await this.#attached;
+    if (tab) await this.#history.goBack(tab);
   }
 
   #applyBackground(tab: Tab): Promise<unknown> {
@@ -162,10 +170,12 @@ export class CdpWebViewController implements WebViewController {
     const { session, topFrameId } = tab;
     receiveChannelMessages(tab, this.#channels);
     session.on('Page.frameNavigated', ({ frame }) => {
-      if (frame.id === topFrameId) this.#url = frame.url;
+      if (frame.id !== topFrameId) return;
+      this.#url = frame.url;
+      this.#history.committed(tab);
     });
     session.on('Page.frameStoppedLoading', ({ frameId }) => {
-      if (frameId === topFrameId) this.#finished(tab);
+      if (frameId === topFrameId) this.#finished();
     });
     answerFileChoosers(tab, () => this.#fileChooserHandler);
 
@@ -189,10 +199,9 @@ export class CdpWebViewController implements WebViewController {
   }
 
   // A load that was reported started ends here whatever its outcome: loaded, failed or cancelled.
-  #finished(tab: Tab): void {
+  #finished(): void {
     if (!this.#loading) return;
     this.#loading = false;
-    this.#history.loadFinished(tab);
     this.#delegate?.onPageFinished(this.#url);
   }
 }
