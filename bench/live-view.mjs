@@ -35,6 +35,8 @@ const env = {
 };
 delete env.DISPLAY;
 const host = spawn(process.execPath, [hostBundle], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+// Whatever happens below, the host and its Chromium go with this script.
+process.on('exit', () => host.kill('SIGTERM'));
 let finishedPages = 0;
 let address;
 let stderr = '';

@@ -8,7 +8,13 @@ import { buildSync } from 'esbuild';
 import { chromium } from 'playwright-core';
 
 import { chromiumPath } from '../src/hosts/desktop/chromiumPath';
-import { demoSiteRoot, ensureTlsIdentity, startHttpsServer, type RunningServer } from './server';
+import {
+  demoSiteRoot,
+  ensureTlsIdentity,
+  startDemoSite,
+  startHttpsServer,
+  type RunningServer,
+} from './server';
 
 const identity = ensureTlsIdentity();
 
@@ -334,8 +340,12 @@ describe('on a real Chromium', () => {
     }
   });
 
+  // What the pages show on purpose as failures: a picture and a page that are not there.
+  const deliberatelyMissing = ['images/no-such-picture.png', 'no-such-page.html'];
+
   test('every demo page loads whole: no missing file, no script error, every picture decoded', async () => {
-    const server = await startHttpsServer();
+    const demo = await startDemoSite({ slowPageMs: 0 });
+    const server = demo.site;
     const browser = await chromium.launch({
       executablePath,
       args: [
@@ -345,6 +355,7 @@ describe('on a real Chromium', () => {
       ],
     });
     const problems: string[] = [];
+    const missing = (url: string) => deliberatelyMissing.some((name) => url === `${server.origin}/${name}`);
     try {
       const page = await browser.newPage({
         viewport: { width: 412, height: 915 },
@@ -355,31 +366,122 @@ describe('on a real Chromium', () => {
       page.on('requestfailed', (req) => problems.push(`${req.url()}: ${req.failure()?.errorText}`));
       page.on(
         'response',
-        (res) => void (res.status() >= 400 && problems.push(`${res.url()}: ${res.status()}`)),
+        (res) =>
+          void (res.status() >= 400 && !missing(res.url()) && problems.push(`${res.url()}: ${res.status()}`)),
       );
       const pages = fs.readdirSync(demoSiteRoot).filter((name) => name.endsWith('.html'));
-      expect(pages.length).toBeGreaterThanOrEqual(6);
+      expect(pages.length).toBeGreaterThanOrEqual(8);
       for (const name of pages) {
         await page.goto(`${server.origin}/${name}`, { waitUntil: 'load' });
         for (const frame of page.frames()) {
           const broken = await frame.$$eval('img', (imgs) =>
             imgs.filter((img) => !(img.complete && img.naturalWidth > 0)).map((img) => img.src),
           );
-          problems.push(...broken.map((src) => `${name}: picture not shown: ${src}`));
+          problems.push(
+            ...broken.filter((src) => !missing(src)).map((src) => `${name}: picture not shown: ${src}`),
+          );
         }
+        // Links and pictures that leave the site lead to the other local site, not to the internet.
+        const outside = await page.$$eval('[data-other-site]', (elements) =>
+          elements.map((e) => (e as HTMLAnchorElement).href || (e as HTMLImageElement).src),
+        );
+        problems.push(
+          ...outside
+            .filter((url) => !url.startsWith(`https://127.0.0.1:${demo.otherSite.port}/`))
+            .map((url) => `${name}: not on the other local site: ${url}`),
+        );
       }
-      // Links within the site all lead somewhere.
+      // The pages' outside links all lead somewhere there.
+      await page.goto(`${server.origin}/links.html`);
+      for (const url of await page.$$eval('[data-other-site]', (as) =>
+        as.map((a) => (a as HTMLAnchorElement).href),
+      )) {
+        const { status } = await request(demo.otherSite, new URL(url).pathname);
+        if (status !== 200) problems.push(`links.html: ${url} gives ${status}`);
+      }
+      // The broken picture is broken on the page, and for want of the file.
+      await page.goto(`${server.origin}/pictures.html`);
+      expect(await page.$eval('#broken', (img) => (img as HTMLImageElement).naturalWidth)).toBe(0);
+      // Links within the site all lead somewhere, except the ones meant not to.
       for (const name of pages) {
         const html = fs.readFileSync(path.join(demoSiteRoot, name), 'utf8');
         for (const [, href] of html.matchAll(/(?:href|src)="([^"#:?]+)(?:[?#][^"]*)?"/g)) {
           const file = path.join(demoSiteRoot, path.dirname(name), href ?? '');
-          if (!fs.existsSync(file)) problems.push(`${name}: ${href} does not exist`);
+          if (!fs.existsSync(file) && !deliberatelyMissing.includes(href ?? '')) {
+            problems.push(`${name}: ${href} does not exist`);
+          }
         }
       }
+      for (const name of deliberatelyMissing) {
+        expect(fs.existsSync(path.join(demoSiteRoot, name))).toBe(false);
+      }
+    } finally {
+      await browser.close();
+      await demo.close();
+    }
+    expect(problems).toEqual([]);
+  });
+
+  test('each link and picture on the demo pages says what should happen', async () => {
+    const server = await startHttpsServer();
+    const browser = await chromium.launch({
+      executablePath,
+      args: [`--ignore-certificate-errors-spki-list=${server.spkiSha256}`, '--disable-gpu'],
+    });
+    try {
+      const page = await browser.newPage();
+      const unlabelled: string[] = [];
+      for (const name of ['links.html', 'pictures.html', 'frames.html', 'frame.html']) {
+        await page.goto(`${server.origin}/${name}`);
+        const found = await page.$$eval('main a:not(.button), main img', (elements) =>
+          elements
+            .filter((e) => !(e.closest('figure, li, section, main') ?? e).querySelector('.expect'))
+            .map((e) => e.id || e.outerHTML.slice(0, 60)),
+        );
+        unlabelled.push(...found.map((what) => `${name}: ${what}`));
+      }
+      expect(unlabelled).toEqual([]);
     } finally {
       await browser.close();
       await server.close();
     }
-    expect(problems).toEqual([]);
+  });
+});
+
+describe('the demo site beside another site', () => {
+  let demo: Awaited<ReturnType<typeof startDemoSite>>;
+  beforeAll(async () => {
+    demo = await startDemoSite({ slowPageMs: 300 });
+  });
+  afterAll(() => demo.close());
+
+  test('pages learn the other site from other-site.js, which is another origin on loopback', async () => {
+    const reply = await request(demo.site, '/other-site.js');
+    expect(reply.body).toBe(`globalThis.velmoraOtherSite = "https://127.0.0.1:${demo.otherSite.port}";\n`);
+    expect(demo.otherSite.port).not.toBe(demo.site.port);
+    const other = await request(demo.otherSite, '/');
+    expect([other.status, other.body]).toEqual([200, expect.stringContaining('<title>Another site</title>')]);
+    expect((await request(demo.otherSite, '/images/far-hill.png')).headers['content-type']).toBe('image/png');
+  });
+
+  test('the slow page comes only after the wait, and other pages at once', async () => {
+    const started = Date.now();
+    const slow = await request(demo.site, '/slow.html');
+    expect(slow.status).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(300);
+    // The wait holds that request alone: another page is answered while the slow one waits.
+    const waiting = request(demo.site, '/slow.html?again');
+    const home = await request(demo.site, '/index.html');
+    expect(home.status).toBe(200);
+    expect((await waiting).status).toBe(200);
+  });
+
+  test('the file on disk says there is no other site, so a plain server keeps the written addresses', async () => {
+    const plain = await startHttpsServer();
+    try {
+      expect((await request(plain, '/other-site.js')).body).toContain('globalThis.velmoraOtherSite = null;');
+    } finally {
+      await plain.close();
+    }
   });
 });

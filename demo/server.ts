@@ -317,3 +317,60 @@ export async function startHttpsServer(options: HttpsServerOptions = {}): Promis
       }),
   };
 }
+
+export const demoOtherSiteRoot = path.join(repoRoot(), 'demo', 'other-site');
+
+export interface DemoSite {
+  /** The site the app shows. */
+  site: RunningServer;
+  /** Another site on a second loopback origin, for the links and pictures that leave the site. */
+  otherSite: RunningServer;
+  close(): Promise<void>;
+}
+
+export interface DemoSiteOptions {
+  port?: number;
+  /** How long the slow page keeps its visitor waiting. */
+  slowPageMs?: number;
+}
+
+/**
+ * The demo site and the other site its pages link to. The other site is on 127.0.0.1 rather than
+ * localhost, so another site to the browser, and it works without internet. The pages learn its
+ * address from `other-site.js`, which this server answers; the file on disk says there is none.
+ */
+export async function startDemoSite(options: DemoSiteOptions = {}): Promise<DemoSite> {
+  const { slowPageMs = 3000 } = options;
+  const otherSite = await startHttpsServer({ root: demoOtherSiteRoot });
+  const otherOrigin = `https://127.0.0.1:${otherSite.port}`;
+  let site: RunningServer;
+  try {
+    site = await startHttpsServer({
+      root: demoSiteRoot,
+      port: options.port,
+      handler: async (req, res) => {
+        const pathname = (req.url ?? '/').split(/[?#]/, 1)[0];
+        if (pathname === '/other-site.js') {
+          res.writeHead(200, {
+            'Content-Type': 'text/javascript; charset=utf-8',
+            'Cache-Control': 'no-store',
+          });
+          res.end(`globalThis.velmoraOtherSite = ${JSON.stringify(otherOrigin)};\n`);
+        } else if (pathname === '/slow.html') {
+          // Then served as any other page.
+          await new Promise((resolve) => setTimeout(resolve, slowPageMs));
+        }
+      },
+    });
+  } catch (error) {
+    await otherSite.close();
+    throw error;
+  }
+  return {
+    site,
+    otherSite,
+    close: async () => {
+      await Promise.all([site.close(), otherSite.close()]);
+    },
+  };
+}

@@ -20,14 +20,17 @@ await buildModules({ 'demo-server': './demo/server.ts', 'site-host': './src/web/
 const { checkSiteHost } = require(join(outdir, 'site-host.js'));
 
 let server;
+let demo;
 let siteHost = process.env.EXPO_PUBLIC_VELMORA_SITE_HOST;
 const hostEnv = { ...process.env, VELMORA_CHROMIUM: chromiumPath };
 try {
   if (siteHost) {
     siteHost = checkSiteHost(siteHost);
   } else {
-    const { startHttpsServer, ensureTlsIdentity } = require(join(outdir, 'demo-server.js'));
-    server = await startHttpsServer({ root: join(root, 'demo', 'site') });
+    const { startDemoSite, ensureTlsIdentity } = require(join(outdir, 'demo-server.js'));
+    // The demo site, and beside it the other local site its outside links lead to.
+    demo = await startDemoSite();
+    server = demo.site;
     siteHost = server.host;
     const certFile = join(outdir, 'demo-cert.pem');
     writeFileSync(certFile, ensureTlsIdentity().cert);
@@ -53,6 +56,6 @@ const stop = () => {
 };
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, stop);
 app.on('exit', async (code) => {
-  await server?.close().catch(() => {});
+  await demo?.close().catch(() => {});
   process.exit(code ?? 0);
 });
