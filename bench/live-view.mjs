@@ -1,5 +1,6 @@
 // The live view as a viewer feels it, on the demo site, headless: the time from a tap on a link of
-// the home page to the next frame received, and frames per second while a finger drags a page.
+// the home page to the next frame received, and frames per second while a finger drags a page and
+// while the loading indicator turns.
 // A WebSocket client stands in for the viewer page (the browser's own decoding is not counted).
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
@@ -19,8 +20,9 @@ const require = createRequire(import.meta.url);
 const { WebSocket } = require('ws');
 
 await buildModules({ 'demo-server': './demo/server.ts' }, outdir);
-const { startHttpsServer, ensureTlsIdentity } = require(join(outdir, 'demo-server.js'));
-const server = await startHttpsServer({ root: join(root, 'demo', 'site') });
+const { startDemoSite, ensureTlsIdentity } = require(join(outdir, 'demo-server.js'));
+const demo = await startDemoSite();
+const server = demo.site;
 const certFile = join(outdir, 'demo-cert.pem');
 writeFileSync(certFile, ensureTlsIdentity().cert);
 const hostBundle = join(outdir, 'desktop.js');
@@ -102,10 +104,12 @@ await until('the pictures page', () => finishedPages > pages);
 await quiet();
 const dragFrom = frames.length;
 const dragStart = performance.now();
+// Ends with a drag down, so the page is back at its top.
 for (const [from, to] of [
   [850, 150],
   [150, 850],
   [850, 150],
+  [150, 850],
 ]) {
   send({ type: 'touch', phase: 'start', ...at(200, from) });
   for (let step = 1; step <= 60; step++) {
@@ -120,6 +124,22 @@ const dragFrames = frames.slice(dragFrom).filter((frame) => frame.at <= dragStar
 const fps = (dragFrames.length * 1000) / dragMs;
 const kb = dragFrames.reduce((sum, frame) => sum + frame.bytes, 0) / dragFrames.length / 1024;
 
+// Frames per second while the loading indicator turns over the slow page (3 s on the server).
+await quiet();
+pages = finishedPages;
+send({ type: 'touch', phase: 'start', ...links.home });
+send({ type: 'touch', phase: 'end', ...links.home });
+await until('the home page', () => finishedPages > pages);
+await quiet();
+pages = finishedPages;
+send({ type: 'touch', phase: 'start', ...at(200, 650) });
+send({ type: 'touch', phase: 'end', ...at(200, 650) });
+const spinStart = performance.now() + 300;
+await until('the slow page', () => finishedPages > pages, 10000);
+const spinEnd = performance.now();
+const spinFrames = frames.filter((frame) => frame.at >= spinStart && frame.at <= spinEnd).length;
+const spinFps = (spinFrames * 1000) / (spinEnd - spinStart);
+
 const sorted = [...latencies].sort((a, b) => a - b);
 const median = sorted[Math.floor(sorted.length / 2)];
 console.log(`tap to first frame, home page links, ms: ${latencies.map((ms) => ms.toFixed(0)).join(', ')}`);
@@ -128,7 +148,11 @@ console.log(
   `while dragging: ${fps.toFixed(1)} frames/s over ${(dragMs / 1000).toFixed(1)} s, ${kb.toFixed(0)} KiB a frame`,
 );
 
+console.log(
+  `while the loading indicator turns: ${spinFps.toFixed(1)} frames/s over ${((spinEnd - spinStart) / 1000).toFixed(1)} s`,
+);
+
 socket.close();
 host.kill('SIGTERM');
 await new Promise((resolve) => host.once('exit', resolve));
-await server.close();
+await demo.close();

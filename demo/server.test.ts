@@ -464,15 +464,32 @@ describe('the demo site beside another site', () => {
     expect((await request(demo.otherSite, '/images/far-hill.png')).headers['content-type']).toBe('image/png');
   });
 
-  test('the slow page comes only after the wait, and other pages at once', async () => {
+  test('the slow page shows its first part at once and ends after the wait, holding no other request', async () => {
     const started = Date.now();
-    const slow = await request(demo.site, '/slow.html');
-    expect(slow.status).toBe(200);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(300);
-    // The wait holds that request alone: another page is answered while the slow one waits.
+    let firstPart = '';
+    let firstAt = 0;
+    const whole = await new Promise<string>((resolve, reject) => {
+      https
+        .get({ host: '127.0.0.1', port: demo.site.port, path: '/slow.html', ca: identity.cert }, (res) => {
+          let body = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => {
+            if (!firstPart) [firstPart, firstAt] = [chunk, Date.now()];
+            body += chunk;
+          });
+          res.on('end', () => resolve(body));
+        })
+        .on('error', reject);
+    });
+    const ended = Date.now();
+    expect(firstPart).toContain('<h1>A slow page</h1>');
+    expect(firstPart).not.toContain('id="rest"');
+    expect(whole).toContain('id="rest"');
+    expect(ended - started).toBeGreaterThanOrEqual(300);
+    expect(firstAt).toBeLessThan(ended);
+    // While one visitor waits, another page is answered.
     const waiting = request(demo.site, '/slow.html?again');
-    const home = await request(demo.site, '/index.html');
-    expect(home.status).toBe(200);
+    expect((await request(demo.site, '/index.html')).status).toBe(200);
     expect((await waiting).status).toBe(200);
   });
 

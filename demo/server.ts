@@ -318,6 +318,24 @@ export async function startHttpsServer(options: HttpsServerOptions = {}): Promis
   };
 }
 
+/** Where the slow page's first part ends; the rest is sent once the wait is over. */
+export const slowPageBreak = '<!-- the rest comes later -->';
+
+/**
+ * Sends the page's first part at once, so it shows and keeps loading, and the rest after `waitMs`:
+ * the loading indicator stays up over a page that can already be seen and used.
+ */
+async function serveSlowly(file: string, waitMs: number, res: ServerResponse): Promise<void> {
+  const text = await fs.promises.readFile(file, 'utf8');
+  const at = text.indexOf(slowPageBreak);
+  const [first, rest] = at < 0 ? ['', text] : [text.slice(0, at), text.slice(at)];
+  res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+  // Enough bytes for the parser to show what has come.
+  res.write(`${first}${' '.repeat(2048)}`);
+  await new Promise((resolve) => setTimeout(resolve, waitMs));
+  res.end(rest);
+}
+
 export const demoOtherSiteRoot = path.join(repoRoot(), 'demo', 'other-site');
 
 export interface DemoSite {
@@ -357,8 +375,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
           });
           res.end(`globalThis.velmoraOtherSite = ${JSON.stringify(otherOrigin)};\n`);
         } else if (pathname === '/slow.html') {
-          // Then served as any other page.
-          await new Promise((resolve) => setTimeout(resolve, slowPageMs));
+          await serveSlowly(path.join(demoSiteRoot, 'slow.html'), slowPageMs, res);
         }
       },
     });
