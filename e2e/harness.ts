@@ -190,9 +190,12 @@ export function hasXvfb(): boolean {
   }
 }
 
-/** Starts a private X server; gives its display name and a stop. */
-export async function startXvfb(): Promise<{ display: string; stop: () => void }> {
-  const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1024x1024x24', '-nolisten', 'tcp'], {
+/** Starts a private X server (1024 by 1024 unless told); gives its display name and a stop. */
+export async function startXvfb(
+  screen: { width: number; height: number } = { width: 1024, height: 1024 },
+): Promise<{ display: string; stop: () => void }> {
+  const size = `${screen.width}x${screen.height}x24`;
+  const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', size, '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   });
   const number = await new Promise<string>((resolve, reject) => {

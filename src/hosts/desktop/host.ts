@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { main } from '../../main';
 import { AppServices, registerPlatformServices } from '../../services';
 import { ChromiumWindow } from './chromium';
+import { fitWindowToScreen } from './fitWindow';
 import { clock, consoleLog, stderrLines, type LineWriter } from './basics';
 import { files } from './files';
 import { folderGallery } from './gallery';
@@ -58,6 +59,7 @@ export function startDesktopHost(options: DesktopHostOptions): DesktopHost {
     ignoreFailure,
   });
   window.onClosed = options.onClosed ?? (() => {});
+  if (!options.headless) window.onLaunch(fitWindowToScreen);
   const toolkit = new DesktopToolkit(window, services.log, { ignoreFailure });
 
   registerPlatformServices(services, {
