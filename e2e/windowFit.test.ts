@@ -56,6 +56,8 @@ const windowBounds = async (a: App) => (await a.session.send('Browser.getWindowF
     const height = await shown.page.evaluate(() => innerHeight);
     expect(height).toBeGreaterThan(500);
     expect(height).toBeLessThanOrEqual(700);
+    // Nothing of the browser's own stands over the page: no bar about the sandbox when run as root.
+    expect(height).toBe(bounds.height);
   },
 );
 

@@ -67,6 +67,9 @@ export function chromiumFlags(options: WindowOptions, userAgent: string | undefi
     const title = options.title ?? '';
     flags.push(`--app=data:${encodeURIComponent(title)}?,`);
     if (title) flags.push(`--class=${title}`);
+    // As root Chromium runs without its sandbox, and says so in a bar over the top of the page;
+    // this switch (the one browser test drivers use) leaves the bar out.
+    if (process.getuid?.() === 0) flags.push('--test-type');
   }
   return flags;
 }

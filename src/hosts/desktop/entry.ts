@@ -6,6 +6,7 @@ import { startDesktopHost } from './host';
 import { stderrLines } from './basics';
 import { chromiumPath } from './chromiumPath';
 import { LiveView } from './liveView';
+import { tracePages } from './pageTrace';
 
 const env = process.env;
 const headless = !env.DISPLAY;
@@ -33,14 +34,11 @@ const host = startDesktopHost({
         (error: unknown) => stderrLines(`Live view not started: ${String(error)}`),
       );
     }
-    if (trace) {
-      // For the start-up benchmark: a line when the top frame has finished loading.
-      window.onLaunch(async ({ session, topFrameId }) => {
-        session.on('Page.frameStoppedLoading', ({ frameId }) => {
-          if (frameId === topFrameId) stderrLines(`velmora: page finished at ${Date.now()}`);
-        });
-      });
-    }
+    if (trace) window.onLaunch((tab) => tracePages(tab, stderrLines));
+    // Said once Chromium is up, after the lines of the start-up.
+    window.onLaunch(async () => {
+      setImmediate(() => stderrLines('Ctrl-C stops Velmora.'));
+    });
   },
 });
 

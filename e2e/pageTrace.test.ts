@@ -1,0 +1,50 @@
+// VELMORA_TRACE_PAGES as a developer reads it: a page's start and finish, and every error it reports.
+import type { RunningServer } from '../demo/server';
+import { tracePages } from '../src/hosts/desktop/pageTrace';
+import { type App, fixtureServer, html, pageShown, startApp, waitFor } from './harness';
+
+let server: RunningServer;
+let app: App;
+const lines: string[] = [];
+
+beforeAll(async () => {
+  server = await fixtureServer({
+    '/': html('<p>home</p>'),
+    '/faulty': html(
+      '<img src="/missing.png">' +
+        '<script>console.error("broken", 42, { part: "wheel" }); console.log("fine");' +
+        'setTimeout(() => { throw new Error("page fault"); });</script>',
+    ),
+  });
+  app = await startApp(server.host);
+  await pageShown(app, `${server.origin}/`);
+  await tracePages(await app.host.window.tab(), (line) => lines.push(line));
+});
+
+afterAll(async () => {
+  await app?.close();
+  await server?.close();
+});
+
+it('says when a page starts and finishes, and what went wrong in it', async () => {
+  const faulty = `${server.origin}/faulty`;
+  await app.page.evaluate(() => void (location.href = '/faulty'));
+  await pageShown(app, faulty);
+  await waitFor('the uncaught error', () => lines.some((line) => line.includes('page fault')));
+
+  const at = (prefix: string) => lines.findIndex((line) => line.startsWith(prefix));
+  expect(lines).toContain(`velmora: page started: ${faulty}`);
+  expect(lines).toContainEqual(
+    expect.stringMatching(new RegExp(`^velmora: page finished at \\d+: ${faulty}$`)),
+  );
+  expect(at('velmora: page started')).toBeLessThan(at('velmora: page finished'));
+  expect(lines).toContain(`velmora: console error: broken 42 Object (${faulty}:1)`);
+  expect(lines).toContainEqual(
+    expect.stringMatching(/^velmora: page error: Error: page fault \(.*\/faulty:1\)$/),
+  );
+  expect(lines).toContainEqual(
+    expect.stringMatching(new RegExp(`^velmora: console error: .*404.* \\(${server.origin}/missing.png\\)$`)),
+  );
+  // Plain log lines are the page's own business.
+  expect(lines.filter((line) => line.includes('fine'))).toEqual([]);
+});

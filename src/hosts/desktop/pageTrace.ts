@@ -1,0 +1,54 @@
+// VELMORA_TRACE_PAGES: one line for each page start and finish of the top frame, and for each
+// error the page reports (uncaught exceptions, console.error, failed loads).
+import type { LineWriter } from './basics';
+import type { Tab } from './chromium';
+
+const SAME_DOCUMENT = new Set(['sameDocument', 'historySameDocument']);
+
+/** A console argument as the DevTools console would print it, briefly. */
+// The fields of a console argument that are read here.
+interface ConsoleArgument {
+  type: string;
+  value?: unknown;
+  description?: string;
+}
+
+function shown(arg: ConsoleArgument): string {
+  if (arg.type === 'string') return String(arg.value);
+  if (arg.value !== undefined) return JSON.stringify(arg.value);
+  return arg.description ?? arg.type;
+}
+
+function where(url: string | undefined, line: number | undefined): string {
+  if (!url) return '';
+  return line === undefined ? ` (${url})` : ` (${url}:${line + 1})`;
+}
+
+export async function tracePages({ session, topFrameId }: Tab, write: LineWriter): Promise<void> {
+  let url = '';
+  session.on('Page.frameStartedNavigating', (event) => {
+    if (event.frameId !== topFrameId || SAME_DOCUMENT.has(event.navigationType)) return;
+    write(`velmora: page started: ${event.url}`);
+  });
+  session.on('Page.frameNavigated', ({ frame }) => {
+    if (frame.id === topFrameId) url = frame.url;
+  });
+  session.on('Page.frameStoppedLoading', ({ frameId }) => {
+    // The time is for the start-up benchmark.
+    if (frameId === topFrameId) write(`velmora: page finished at ${Date.now()}: ${url}`);
+  });
+  session.on('Runtime.exceptionThrown', ({ exceptionDetails: details }) => {
+    const text = details.exception?.description?.split('\n')[0] ?? details.text;
+    write(`velmora: page error: ${text}${where(details.url, details.lineNumber)}`);
+  });
+  session.on('Runtime.consoleAPICalled', ({ type, args, stackTrace }) => {
+    if (type !== 'error' && type !== 'assert') return;
+    const frame = stackTrace?.callFrames[0];
+    write(`velmora: console error: ${args.map(shown).join(' ')}${where(frame?.url, frame?.lineNumber)}`);
+  });
+  session.on('Log.entryAdded', ({ entry }) => {
+    if (entry.level === 'error') write(`velmora: console error: ${entry.text}${where(entry.url, undefined)}`);
+  });
+  // Failed loads of a page's files are only told through the log domain.
+  await session.send('Log.enable');
+}
