@@ -19,7 +19,16 @@ beforeAll(async () => {
       }
     }
   </script><a id="next" href="/next">next</a><div style="height: 2000px"></div>`;
-  server = await fixtureServer({ '/': html(recorder), '/next': html(recorder) });
+  server = await fixtureServer({
+    '/': html(recorder),
+    '/next': html(recorder),
+    // Framed from another site (127.0.0.1 is not localhost): a renderer of its own.
+    '/framed': (req, res) =>
+      html(
+        `<iframe id="frame" src="https://127.0.0.1:${server.port}/frame" style="width: 300px; height: 200px"></iframe>`,
+      )(req, res),
+    '/frame': html(`${recorder}<input id="field">`),
+  });
   app = await startApp(server.host);
   app.state.onBackGesture = async (removed) => {
     expect(removed).toBe(false);
@@ -247,6 +256,34 @@ it('rebuilds the overlay on the next page from the state in Node', async () => {
   );
   await app.page.keyboard.press('Escape');
   await expect(answer).resolves.toBeUndefined();
+});
+
+it.each([
+  ['Escape', 'Escape'],
+  ['Alt+Left', 'Alt+ArrowLeft'],
+])('hands %s to the screen while a cross-site frame has the focus', async (_name, key) => {
+  await app.page.goto(`${server.origin}/framed`);
+  await pageShown(app, `${server.origin}/framed`);
+  const frame = await waitFor('the frame', () => app.page.frames().find((f) => f.url().endsWith('/frame')));
+  await frame.waitForSelector('#field');
+  const { targetInfos } = await app.session.send('Target.getTargets');
+  expect(targetInfos.some((target) => target.type === 'iframe' && target.url.endsWith('/frame'))).toBe(true);
+  // The page hands the focus to the frame, and the frame to its field.
+  await app.page.evaluate(`document.getElementById('frame').focus()`);
+  await frame.evaluate(`document.getElementById('field').focus()`);
+  await waitFor('the field to have the focus', () =>
+    frame.evaluate(`document.activeElement?.id === 'field'`),
+  );
+  await app.page.evaluate('window.seen = []');
+  await frame.evaluate('window.seen = []');
+  await app.page.keyboard.press(key);
+  await waitFor('the back gesture', () => backs === 1);
+  expect(
+    ((await frame.evaluate('window.seen')) as string[]).filter((e) => /Escape|ArrowLeft/.test(e)),
+  ).toEqual([]);
+  expect(app.page.url()).toBe(`${server.origin}/framed`);
+  await app.page.goto(`${server.origin}/`);
+  await pageShown(app, `${server.origin}/`);
 });
 
 it('closes the window when the app asks to close', async () => {
