@@ -94,3 +94,18 @@ it('hides the indicator after a load that fails', async () => {
   );
   await waitFor('the indicator to go', async () => !(await indicatorShown(app!)));
 });
+
+it('answers can-go-back at once during the first load, and the history starts at the home page', async () => {
+  app = await startApp(server.host);
+  await waitFor('the home request', () => home.arrived());
+  // The home load still waits in the controller's queue: the answer does not.
+  await expect(app.state.controller.canGoBack()).resolves.toBe(false);
+
+  home.commit();
+  await app.page.waitForSelector('#next');
+  expect(app.state.isLoading).toBe(true);
+  await expect(app.state.controller.canGoBack()).resolves.toBe(false);
+  const { entries } = await app.session.send('Page.getNavigationHistory');
+  expect(entries.map((entry) => entry.url)).toEqual([`${server.origin}/`]);
+  home.finish();
+});

@@ -2,6 +2,7 @@
 import type { RunningServer } from '../demo/server';
 import { exitDialog } from '../src/screen/exitDialog';
 import { type App, fixtureServer, html, pageShown, startApp, tapAt, waitFor } from './harness';
+import { coloursIn, near, type Colour } from './pixels';
 
 let server: RunningServer;
 let app: App;
@@ -18,7 +19,16 @@ beforeAll(async () => {
       }
     }
   </script><a id="next" href="/next">next</a><div style="height: 2000px"></div>`;
-  server = await fixtureServer({ '/': html(recorder), '/next': html(recorder) });
+  server = await fixtureServer({
+    '/': html(recorder),
+    '/next': html(recorder),
+    // Framed from another site (127.0.0.1 is not localhost): a renderer of its own.
+    '/framed': (req, res) =>
+      html(
+        `<iframe id="frame" src="https://127.0.0.1:${server.port}/frame" style="width: 300px; height: 200px"></iframe>`,
+      )(req, res),
+    '/frame': html(`${recorder}<input id="field">`),
+  });
   app = await startApp(server.host);
   app.state.onBackGesture = async (removed) => {
     expect(removed).toBe(false);
@@ -99,6 +109,135 @@ it('keeps taps on the indicator from the page', async () => {
   await waitFor('the page to see a tap', async () => (await seen()).includes('click:0'));
 });
 
+// What a page script can dispatch itself: none of it is the user's.
+const untrustedBacks: [string, string][] = [
+  [
+    'Escape keydown on the window',
+    `window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))`,
+  ],
+  [
+    'Escape keydown on the focused element',
+    `(document.activeElement || document.body).dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', keyCode: 27, bubbles: true, cancelable: true }))`,
+  ],
+  [
+    'Alt+ArrowLeft keydown',
+    `document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', altKey: true, bubbles: true }))`,
+  ],
+  [
+    'mouse button 3 up',
+    `document.body.dispatchEvent(new MouseEvent('mouseup', { button: 3, buttons: 0, bubbles: true }))`,
+  ],
+  [
+    'a whole mouse button 3 press',
+    `for (const type of ['pointerdown', 'mousedown', 'pointerup', 'mouseup', 'auxclick']) document.body.dispatchEvent(new (type.startsWith('pointer') ? PointerEvent : MouseEvent)(type, { button: 3, bubbles: true }))`,
+  ],
+];
+
+it.each(untrustedBacks)("gives no back gesture for a page script's %s", async (_name, script) => {
+  await app.page.evaluate(script);
+  // The real key after it is the only back gesture: input is handled in order.
+  await app.page.keyboard.press('Escape');
+  await waitFor('the real back gesture', () => backs === 1);
+  expect(backs).toBe(1);
+});
+
+it.each([0, 1])('takes no answer from a page script clicking at button %i', async (index) => {
+  const answer = app.host.toolkit.showAlert(exitDialog);
+  const shown = await waitFor('the dialog', async () => (await app.overlay()).dialog);
+  const { x, y } = shown.actions[index]!;
+  await app.page.evaluate(`(() => {
+    const host = document.querySelector('velmora-overlay');
+    const init = { clientX: ${x}, clientY: ${y}, bubbles: true, composed: true, button: 0 };
+    for (const type of ['pointerdown', 'mousedown', 'pointerup', 'mouseup', 'click']) {
+      host.dispatchEvent(new (type.startsWith('pointer') ? PointerEvent : MouseEvent)(type, init));
+    }
+    document.elementFromPoint(${x}, ${y})?.click();
+  })()`);
+  // A real back gesture dismisses it: had the script answered, the answer would be a value.
+  await app.page.keyboard.press('Escape');
+  await expect(answer).resolves.toBeUndefined();
+  expect(backs).toBe(0);
+});
+
+// Each turns the page's own whole viewport green, or tries to hide the overlay, or both.
+const hostileScripts: [string, string][] = [
+  [
+    'hides the host with an important inline style',
+    `document.querySelector('velmora-overlay').style.setProperty('display', 'none', 'important')`,
+  ],
+  [
+    'hides the host and its layer by style sheets',
+    `document.head.append(Object.assign(document.createElement('style'), { textContent: 'velmora-overlay, dialog, :popover-open { display: none !important; opacity: 0 !important; visibility: hidden !important }' }))`,
+  ],
+  ['removes the host from the document', `document.querySelector('velmora-overlay').parentElement.remove()`],
+  [
+    'closes the layer and drops its attributes',
+    `(() => { const layer = document.querySelector('velmora-overlay').parentElement; try { layer.hidePopover(); } catch {} layer.close?.(); layer.removeAttribute('popover'); layer.inert = true; })()`,
+  ],
+  [
+    'makes the document inert and invisible',
+    `document.documentElement.inert = true; document.documentElement.style.opacity = '0.01'`,
+  ],
+  [
+    'opens a modal dialog over everything',
+    `(() => { const d = document.createElement('dialog'); d.style.cssText = 'width: 100vw; height: 100vh; max-width: none; max-height: none; margin: 0; padding: 0; border: 0; background: rgb(0, 255, 0)'; document.body.append(d); d.showModal(); })()`,
+  ],
+  [
+    'opens a popover over everything',
+    `(() => { const p = document.createElement('div'); p.popover = 'manual'; p.style.cssText = 'inset: 0; width: 100vw; height: 100vh; margin: 0; border: 0; background: rgb(0, 255, 0)'; document.body.append(p); p.showPopover(); })()`,
+  ],
+  [
+    'opens a modal dialog in a closed shadow root',
+    `(() => { const h = document.createElement('div'); document.body.append(h); const r = h.attachShadow({ mode: 'closed' }); const d = document.createElement('dialog'); d.style.cssText = 'width: 100vw; height: 100vh; max-width: none; max-height: none; margin: 0; padding: 0; border: 0; background: rgb(0, 255, 0)'; r.append(d); d.showModal(); })()`,
+  ],
+  [
+    'rewrites its document',
+    `document.open(); document.write('<body style="background: rgb(0, 255, 0)">'); document.close()`,
+  ],
+];
+
+it.each(hostileScripts)('keeps the dialog drawn and answering when the page %s', async (_name, script) => {
+  const answer = app.host.toolkit.showAlert(exitDialog);
+  const before = await waitFor('the dialog', async () => (await app.overlay()).dialog);
+  await app.page.evaluate(script);
+  // Two frames later the overlay has had its turn.
+  await app.page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+  const shown = await waitFor('the dialog', async () => (await app.overlay()).dialog);
+  expect(shown.actions).toEqual(before.actions);
+  const leave = shown.actions[1]!;
+  // The red label, and the dimmed backdrop over whatever the page drew, in the screenshot.
+  const label = await coloursAround(leave.x, leave.y);
+  expect(label.some((colour) => near(colour, [244, 67, 54], 40))).toBe(true);
+  const corner = await coloursAround(10, 10, 4, 4);
+  expect(corner.every(([r, g, b]) => r < 200 && g < 200 && b < 200)).toBe(true);
+  // A real tap on the leave button answers the dialog.
+  await tapAt(app, leave.x, leave.y);
+  await expect(answer).resolves.toBe(true);
+  await app.page.reload();
+  await pageShown(app, `${server.origin}/`);
+});
+
+/** The colours in a box of `width` × `height` around a point. */
+const coloursAround = (x: number, y: number, width = 24, height = 12): Promise<Colour[]> =>
+  coloursIn(app.session, { x: x - width / 2, y: y - height / 2, width, height });
+
+it('keeps the indicator drawn over a page that covers itself with a modal dialog', async () => {
+  app.state.isLoading = true;
+  app.host.toolkit.redraw();
+  await waitFor('the indicator', async () => (await app.overlay()).indicator);
+  await app.page.evaluate(hostileScripts[5]![1]);
+  await app.page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+  const centre = await coloursAround(206, 457, 48, 48);
+  // Material purple arcs of the indicator over the page's green.
+  expect(
+    centre.some(([r, g, b]) => Math.abs(r - 0x67) < 30 && Math.abs(g - 0x50) < 30 && Math.abs(b - 0xa4) < 30),
+  ).toBe(true);
+  app.state.isLoading = false;
+  app.host.toolkit.redraw();
+  await app.page.reload();
+  await pageShown(app, `${server.origin}/`);
+});
+
 it('queues snack bars: the first stays while the second waits', async () => {
   app.host.toolkit.show({ text: 'ဓာတ်ပုံကို သိမ်းဆည်းနေပါသည်...' });
   app.host.toolkit.show({ text: 'Gallery ထဲတွင် သိမ်းလိုက်ပါပြီ', backgroundColor: 0xff4caf50 });
@@ -117,6 +256,34 @@ it('rebuilds the overlay on the next page from the state in Node', async () => {
   );
   await app.page.keyboard.press('Escape');
   await expect(answer).resolves.toBeUndefined();
+});
+
+it.each([
+  ['Escape', 'Escape'],
+  ['Alt+Left', 'Alt+ArrowLeft'],
+])('hands %s to the screen while a cross-site frame has the focus', async (_name, key) => {
+  await app.page.goto(`${server.origin}/framed`);
+  await pageShown(app, `${server.origin}/framed`);
+  const frame = await waitFor('the frame', () => app.page.frames().find((f) => f.url().endsWith('/frame')));
+  await frame.waitForSelector('#field');
+  const { targetInfos } = await app.session.send('Target.getTargets');
+  expect(targetInfos.some((target) => target.type === 'iframe' && target.url.endsWith('/frame'))).toBe(true);
+  // The page hands the focus to the frame, and the frame to its field.
+  await app.page.evaluate(`document.getElementById('frame').focus()`);
+  await frame.evaluate(`document.getElementById('field').focus()`);
+  await waitFor('the field to have the focus', () =>
+    frame.evaluate(`document.activeElement?.id === 'field'`),
+  );
+  await app.page.evaluate('window.seen = []');
+  await frame.evaluate('window.seen = []');
+  await app.page.keyboard.press(key);
+  await waitFor('the back gesture', () => backs === 1);
+  expect(
+    ((await frame.evaluate('window.seen')) as string[]).filter((e) => /Escape|ArrowLeft/.test(e)),
+  ).toEqual([]);
+  expect(app.page.url()).toBe(`${server.origin}/framed`);
+  await app.page.goto(`${server.origin}/`);
+  await pageShown(app, `${server.origin}/`);
 });
 
 it('closes the window when the app asks to close', async () => {

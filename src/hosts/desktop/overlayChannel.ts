@@ -76,5 +76,57 @@ export class OverlayChannel {
       worldName: overlayWorld,
       runImmediately: true,
     });
+    await this.#attachFrames(tab);
+  }
+
+  /**
+   * Cross-site frames run in renderers of their own, where the tab's scripts do not reach: each
+   * such frame gets the binding and the overlay script (which there only takes the back keys)
+   * through a session of its own, held before its first script runs. Only back gestures count
+   * from them. playwright-core routes no flat child sessions to us, so messages travel wrapped.
+   */
+  async #attachFrames(tab: Tab): Promise<void> {
+    const { session } = tab;
+    let lastId = 0;
+    const send = (sessionId: string, method: string, params: object = {}) =>
+      session
+        .send('Target.sendMessageToTarget', {
+          sessionId,
+          message: JSON.stringify({ id: ++lastId, method, params }),
+        })
+        .catch(this.ignoreFailure('setting up a frame that went away'));
+    session.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+      if (targetInfo.type === 'iframe') {
+        // Scripts for new documents take effect only with the page domain on.
+        void send(sessionId, 'Page.enable');
+        void send(sessionId, 'Runtime.enable');
+        void send(sessionId, 'Runtime.addBinding', {
+          name: overlayBinding,
+          executionContextName: overlayWorld,
+        });
+        void send(sessionId, 'Page.addScriptToEvaluateOnNewDocument', {
+          source: overlayScript(undefined),
+          worldName: overlayWorld,
+          runImmediately: true,
+        });
+      }
+      // Sent after the set-up on the same line, so it runs after it.
+      void send(sessionId, 'Runtime.runIfWaitingForDebugger');
+    });
+    session.on('Target.receivedMessageFromTarget', ({ message }) => {
+      let event: { method?: string; params?: { name?: string; payload?: string } };
+      try {
+        event = JSON.parse(message) as typeof event;
+      } catch {
+        return;
+      }
+      if (event.method !== 'Runtime.bindingCalled' || event.params?.name !== overlayBinding) return;
+      if (event.params.payload === JSON.stringify({ type: 'back' })) this.onInput({ type: 'back' });
+    });
+    await session.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: false,
+    });
   }
 }
