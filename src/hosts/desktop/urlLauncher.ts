@@ -18,7 +18,7 @@ export interface LauncherOptions {
 }
 
 /** True when this process runs inside a graphical desktop session. */
-export function hasDesktopSession(env: NodeJS.ProcessEnv): boolean {
+export function hasDesktopSession(env: Readonly<Record<string, string | undefined>>): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
