@@ -24,6 +24,8 @@ export interface App {
   /** The host's own notices (what it would open elsewhere). */
   readonly notices: string[];
   readonly galleryFolder: string;
+  /** Where the host saves downloads. */
+  readonly downloadsFolder: string;
   /** Resolves once the window has gone. */
   readonly closed: Promise<void>;
   overlay(): Promise<OverlaySnapshot>;
@@ -123,7 +125,15 @@ export async function tap(app: App, selector: string): Promise<void> {
  * demo identity is trusted the way `npm start` trusts it. Headless unless told otherwise (then on
  * the display of $DISPLAY).
  */
-export async function startApp(siteHost: string, options: { headless?: boolean } = {}): Promise<App> {
+export interface StartOptions {
+  headless?: boolean;
+  /** A program standing in for the desktop's opener; without one there is no desktop session. */
+  opener?: string;
+  /** Runs before `main`, after the host's own services are registered. */
+  beforeMain?: (host: DesktopHost) => void;
+}
+
+export async function startApp(siteHost: string, options: StartOptions = {}): Promise<App> {
   process.env.EXPO_PUBLIC_VELMORA_SITE_HOST = siteHost;
   // Loaded only now, after the site host is set.
   /* eslint-disable @typescript-eslint/no-require-imports */
@@ -138,6 +148,7 @@ export async function startApp(siteHost: string, options: { headless?: boolean }
   const log: string[] = [];
   const notices: string[] = [];
   const galleryFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-gallery-'));
+  const downloadsFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-downloads-'));
   let markClosed = () => {};
   const closed = new Promise<void>((resolve) => (markClosed = resolve));
   const host = startDesktopHost({
@@ -145,6 +156,10 @@ export async function startApp(siteHost: string, options: { headless?: boolean }
     headless: options.headless ?? true,
     trustedCertPem: ensureTlsIdentity().cert,
     galleryFolder,
+    downloadsFolder,
+    desktopSession: options.opener !== undefined,
+    opener: options.opener,
+    beforeMain: options.beforeMain,
     loopbackOnly: true,
     fakeMediaDevices: true,
     log: (line) => log.push(line),
@@ -166,11 +181,13 @@ export async function startApp(siteHost: string, options: { headless?: boolean }
     log,
     notices,
     galleryFolder,
+    downloadsFolder,
     closed,
     overlay: () => waitFor('the overlay', () => host.toolkit.snapshot()),
     close: async () => {
       await host.window.close();
       fs.rmSync(galleryFolder, { recursive: true, force: true });
+      fs.rmSync(downloadsFolder, { recursive: true, force: true });
     },
   };
 }

@@ -23,6 +23,7 @@ const host = startDesktopHost({
   trustedCertPem: certFile ? fs.readFileSync(certFile, 'utf8') : undefined,
   galleryFolder: env.VELMORA_GALLERY ?? path.join(process.cwd(), '.velmora', 'gallery'),
   pickerFolder: env.VELMORA_PICKER,
+  downloadsFolder: env.VELMORA_DOWNLOADS ?? path.join(process.cwd(), '.velmora', 'downloads'),
   tracePages: trace,
   onClosed: () => process.exit(0),
   beforeMain: ({ toolkit, window }) => {

@@ -11,7 +11,7 @@ import { httpClients } from './http';
 import { folderImagePicker } from './imagePicker';
 import { permissions } from './permissions';
 import { temporaryDirectory } from './temporaryDirectory';
-import { urlLauncher } from './urlLauncher';
+import { hasDesktopSession, urlLauncher } from './urlLauncher';
 import { failureIgnorer } from './ignoreFailure';
 import { spkiSha256 } from './spki';
 import { DesktopToolkit } from './toolkit';
@@ -33,6 +33,12 @@ export interface DesktopHostOptions {
   notice?: LineWriter;
   /** Page tracing: a notice line for each failure the host lets go. */
   tracePages?: boolean;
+  /** Where downloads the app lets through are saved. */
+  downloadsFolder: string;
+  /** A desktop session to hand addresses to; by default, whether $DISPLAY or $WAYLAND_DISPLAY is set. */
+  desktopSession?: boolean;
+  /** The desktop's opener of addresses (xdg-open unless told). */
+  opener?: string;
   /** What happens once the window is gone. */
   onClosed?: () => void;
   /** Runs after registration and before `main`: the place for launch hooks of the host's owner. */
@@ -65,8 +71,19 @@ export function startDesktopHost(options: DesktopHostOptions): DesktopHost {
   registerPlatformServices(services, {
     imagePicker: () => folderImagePicker(options.pickerFolder),
     temporaryDirectory: () => temporaryDirectory(),
-    urlLauncher: () => urlLauncher(notice),
-    webView: () => new DesktopWebViewPlatform(window, ignoreFailure),
+    urlLauncher: () =>
+      urlLauncher({
+        notice,
+        desktopSession: options.desktopSession ?? hasDesktopSession(process.env),
+        opener: options.opener,
+      }),
+    webView: () =>
+      new DesktopWebViewPlatform(window, {
+        ignoreFailure,
+        reportUncaught: (error) => toolkit.report(error),
+        downloadsFolder: options.downloadsFolder,
+        notice,
+      }),
     permissions: () => permissions,
     gallery: () => {
       fs.mkdirSync(options.galleryFolder, { recursive: true });

@@ -16,12 +16,24 @@ import { answerFileChoosers, interceptFileChooser } from './fileChooser';
 import { TabHistory } from './history';
 import { ignoreSilently, type IgnoreFailure } from './ignoreFailure';
 import { installChannel, isChannelName, receiveChannelMessages } from './javaScriptChannel';
-import { openRequestGate } from './requestGate';
+import type { LineWriter } from './basics';
+import { DownloadFolder } from './downloads';
+import { RequestGate } from './requestGate';
+
+export interface WebViewOptions {
+  ignoreFailure?: IgnoreFailure;
+  /** The toolkit's handler of errors nobody caught. */
+  reportUncaught: (error: unknown) => void;
+  /** Where downloads the app lets through are saved. */
+  downloadsFolder: string;
+  /** The host's own notices (a saved download). */
+  notice: LineWriter;
+}
 
 export class DesktopWebViewPlatform implements WebViewPlatform {
   constructor(
     private readonly window: ChromiumWindow,
-    private readonly ignoreFailure: IgnoreFailure = ignoreSilently,
+    private readonly options: WebViewOptions,
   ) {}
 
   creationParams(): WebViewCreationParams {
@@ -29,7 +41,7 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
   }
 
   createController(_params: WebViewCreationParams): WebViewController {
-    return new CdpWebViewController(this.window, this.ignoreFailure);
+    return new CdpWebViewController(this.window, this.options);
   }
 }
 
@@ -48,12 +60,15 @@ export class CdpWebViewController implements WebViewController {
   readonly #history: TabHistory;
   /** The tab once the first request has launched and wired it; the history reads it out of turn. */
   #attached: Promise<Tab> | undefined;
+  #gate: RequestGate | undefined;
+  private readonly ignoreFailure: IgnoreFailure;
 
   constructor(
     private readonly window: ChromiumWindow,
-    private readonly ignoreFailure: IgnoreFailure = ignoreSilently,
+    private readonly options: WebViewOptions,
   ) {
-    this.#history = new TabHistory(ignoreFailure);
+    this.ignoreFailure = options.ignoreFailure ?? ignoreSilently;
+    this.#history = new TabHistory(this.ignoreFailure);
   }
 
   /** Requests run one after another in the order issued; each one's failure goes to its caller. */
@@ -120,7 +135,7 @@ export class CdpWebViewController implements WebViewController {
     return this.#enqueue(async () => {
       const tab = await this.#ready();
       this.#history.loadRequested();
-      await tab.session.send('Page.navigate', { url });
+      await this.#gateFor(tab).load(url);
     });
   }
 
@@ -181,16 +196,24 @@ export class CdpWebViewController implements WebViewController {
 
     // Independent of one another, so sent at once; the first load waits for all of them.
     await Promise.all([
-      openRequestGate(tab, {
-        delegate: () => this.#delegate,
-        onDocumentStarted: (url) => this.#started(url),
-        ignoreFailure: this.ignoreFailure,
-      }),
+      this.#gateFor(tab).open(),
       this.#applyBackground(tab),
       this.#applyJavaScriptMode(tab),
       ...[...this.#channels.keys()].map((name) => installChannel(tab, name)),
       this.#fileChooserHandler && interceptFileChooser(tab),
     ]);
+  }
+
+  #gateFor(tab: Tab): RequestGate {
+    this.#gate ??= new RequestGate(tab, {
+      delegate: () => this.#delegate,
+      onDocumentStarted: (url) => this.#started(url),
+      reportUncaught: this.options.reportUncaught,
+      downloads: new DownloadFolder(this.options.downloadsFolder, this.ignoreFailure),
+      notice: this.options.notice,
+      ignoreFailure: this.ignoreFailure,
+    });
+    return this.#gate;
   }
 
   #started(url: string): void {

@@ -1,0 +1,94 @@
+// Downloads as Android's web view has them: Chromium here shows no PDFs and saves nothing itself.
+// What Chromium would download is a download; one the app lets through is saved in a folder, as
+// Android's download manager would.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Tab } from './chromium';
+import type { IgnoreFailure } from './ignoreFailure';
+
+type Headers = readonly { name: string; value: string }[] | undefined;
+
+function header(headers: Headers, name: string): string | undefined {
+  return headers?.find((entry) => entry.name.toLowerCase() === name)?.value;
+}
+
+// Types Chromium shows in the page; everything else it hands to its download manager.
+const SHOWN =
+  /^(text\/|image\/|audio\/|video\/|multipart\/x-mixed-replace|application\/(xhtml\+xml|xml|json|javascript|ecmascript|[\w.+-]+\+(xml|json))$)/;
+
+/** A main-frame response that Chromium would download (or show in its PDF viewer). */
+export function isDownloadResponse(headers: Headers): boolean {
+  if (/^\s*attachment/i.test(header(headers, 'content-disposition') ?? '')) return true;
+  const type = (header(headers, 'content-type') ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+  // No type at all: Chromium sniffs the body and shows it.
+  return type !== '' && !SHOWN.test(type);
+}
+
+/** The name a download is saved under: the server's suggestion or the address's last part. */
+export function downloadName(url: string, headers: Headers): string {
+  const disposition = header(headers, 'content-disposition') ?? '';
+  const suggested =
+    /filename\*\s*=\s*UTF-8''([^;]+)/i.exec(disposition)?.[1] ??
+    /filename\s*=\s*"([^"]*)"/i.exec(disposition)?.[1] ??
+    /filename\s*=\s*([^;\s]+)/i.exec(disposition)?.[1];
+  let name = suggested ?? new URL(url).pathname.split('/').pop() ?? '';
+  try {
+    name = decodeURIComponent(name);
+  } catch {
+    // Kept as it came.
+  }
+  // One plain file name in the folder, whatever the server says: no folders, no hidden files.
+  name = name
+    .replace(/[^\p{L}\p{N} ._()-]/gu, '_')
+    .replace(/^[.\s]+/, '')
+    .slice(0, 120)
+    .trim();
+  return name || 'download';
+}
+
+export class DownloadFolder {
+  constructor(
+    readonly folder: string,
+    private readonly ignoreFailure: IgnoreFailure,
+  ) {}
+
+  /** Saves the held response's body under a name not yet taken; returns the file. */
+  async save(tab: Tab, requestId: string, name: string): Promise<string> {
+    await fs.promises.mkdir(this.folder, { recursive: true });
+    const { stream } = await tab.session.send('Fetch.takeResponseBodyAsStream', { requestId });
+    try {
+      const { file, handle } = await this.#create(name);
+      try {
+        for (;;) {
+          const chunk = await tab.session.send('IO.read', { handle: stream });
+          if (chunk.data)
+            await handle.write(Buffer.from(chunk.data, chunk.base64Encoded ? 'base64' : 'utf8'));
+          if (chunk.eof) break;
+        }
+      } catch (error) {
+        await handle.close();
+        await fs.promises.rm(file, { force: true });
+        throw error;
+      }
+      await handle.close();
+      return file;
+    } finally {
+      await tab.session
+        .send('IO.close', { handle: stream })
+        .catch(this.ignoreFailure('closing a download stream'));
+    }
+  }
+
+  async #create(name: string): Promise<{ file: string; handle: fs.promises.FileHandle }> {
+    const ext = path.extname(name);
+    const stem = name.slice(0, name.length - ext.length);
+    for (let n = 0; ; n++) {
+      const file = path.join(this.folder, n === 0 ? name : `${stem} (${n})${ext}`);
+      try {
+        return { file, handle: await fs.promises.open(file, 'wx') };
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || n > 999) throw error;
+      }
+    }
+  }
+}
