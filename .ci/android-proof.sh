@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Proves the Android build as far as it goes without an SDK: the export is Hermes bytecode, and the
 # native project prebuild generates has the label, icon, version, permissions, queries, theme and
-# layout direction the app needs.
+# layout direction the app needs; the Java and Kotlin that no compiler sees here (patched library
+# files, the generated activity) at least parse.
 set -euo pipefail
 
 root="$(cd "$(dirname "$0")/.." && pwd)"
@@ -131,6 +132,12 @@ expected_code="$(node -p "const [a, b, c] = '$version'.split('.').map(Number); a
 gradle="$copy/android/app/build.gradle"
 grep -Eq "^\s*versionCode $expected_code\s*$" "$gradle" || fail "versionCode is not $expected_code (from $version)"
 grep -Eq "^\s*versionName \"$version\"\s*$" "$gradle" || fail "versionName is not $version"
+
+echo "android-proof: parsing the patched Java and Kotlin and the generated activity"
+main_activity="$(find "$copy/android/app/src/main/java" -name 'MainActivity.kt' | head -n 1)"
+[ -n "$main_activity" ] || fail "prebuild wrote no MainActivity.kt"
+(cd "$root" && node scripts/check-native-syntax.mjs ${main_activity:+"$main_activity"}) ||
+  fail "a patched or generated Java or Kotlin file does not parse"
 
 if [ "$failures" -gt 0 ]; then
   echo "android-proof: $failures check(s) failed" >&2
