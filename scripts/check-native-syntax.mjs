@@ -47,7 +47,9 @@ function checkKotlin(source) {
 
 const files = [];
 const patches = join(root, 'patches');
-for (const name of readdirSync(patches).filter((n) => n.endsWith('.patch')).sort()) {
+for (const name of readdirSync(patches)
+  .filter((n) => n.endsWith('.patch'))
+  .sort()) {
   files.push(...patchedFiles(readFileSync(join(patches, name), 'utf8')));
 }
 files.push(...process.argv.slice(2));
