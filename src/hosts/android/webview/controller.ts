@@ -272,10 +272,13 @@ export class AndroidWebViewController implements WebViewController, DrawableCont
     return this.#nativeModule;
   }
 
-  /** Every event of the native view says which view it is, where it is, and its history. */
-  #heard(event: { target?: number; url?: string; canGoBack?: boolean }): void {
+  /**
+   * Every event of the native view says which view it is and its history; page and history events
+   * also say which address it shows (a navigation report names one it does not show yet).
+   */
+  #heard(event: { target?: number; url?: string; canGoBack?: boolean }, shows = true): void {
     if (typeof event.target === 'number') this.#viewTag = event.target;
-    if (typeof event.url === 'string' && event.url !== '') this.#shownUrl = event.url;
+    if (shows && typeof event.url === 'string' && event.url !== '') this.#shownUrl = event.url;
     if (typeof event.canGoBack === 'boolean') this.#canGoBack = event.canGoBack;
   }
 
@@ -323,7 +326,7 @@ export class AndroidWebViewController implements WebViewController, DrawableCont
    * A report without an identifier is not one of the patch's, and the library's default stands.
    */
   #onNavigationReport(report: HeldNavigationReport): boolean {
-    this.#heard(report);
+    this.#heard(report, false);
     const identifier = report.heldNavigation;
     if (typeof identifier !== 'number') return true;
     const delegate = this.#delegate;

@@ -337,4 +337,12 @@ describe('a renderer that is gone', () => {
     await controller.runJavaScript('x()');
     expect(nativeComponent.Commands.injectJavaScript).toHaveBeenCalledTimes(1);
   });
+
+  test('without an address in the report, the page last shown is loaded, not one only asked for', () => {
+    const { views, send } = setUp(async () => 'block');
+    send('onLoadingStart', page('https://site.example/shown'));
+    send('onShouldStartLoadWithRequest', page('https://elsewhere.example/x.pdf', { heldNavigation: 9 }));
+    send('onRenderProcessGone', page('', { didCrash: false }));
+    expect(views()[0]!.props).toMatchObject({ source: { uri: 'https://site.example/shown' } });
+  });
 });
