@@ -185,6 +185,8 @@ grep -qF 'override fun invokeDefaultOnBackPressed() {' "$main_activity" 2>/dev/n
   grep -A2 'override fun invokeDefaultOnBackPressed() {' "$main_activity" | grep -qE '^\s*finish\(\)$' &&
   ! grep -q 'moveTaskToBack' "$main_activity" ||
   fail "the generated MainActivity does not end itself on the app's close request"
+grep -A2 'override fun onBackPressed() {' "$main_activity" | grep -q 'onBackPressedDispatcher.hasEnabledCallbacks()' ||
+  fail "the generated MainActivity gives back presses up to Android 12 to JavaScript before the back callbacks"
 
 echo "android-proof: parsing the patched Java and Kotlin and the generated activity"
 (cd "$root" && node scripts/check-native-syntax.mjs ${main_activity:+"$main_activity"}) ||

@@ -10,6 +10,23 @@ const closing = `  ${MARK} by ending this activity. BackHandler.exitApp() and a 
   }
 `;
 
+const BACK_FIRST = '// Velmora: up to Android 12';
+
+// From Android 13 the system hands a back press to the activity's back callbacks, the latest
+// first; before, it calls onBackPressed, which React Native's activity gives to JavaScript first.
+const backFirst = `  ${BACK_FIRST} too, a back press goes to the back callbacks first, the latest
+  // registered first, as from Android 13 on: a web page's full-screen element registers one to leave
+  // full screen, React Native's own then hands the press to JavaScript.
+  @Deprecated("Called by Android up to 12 only")
+  override fun onBackPressed() {
+    if (onBackPressedDispatcher.hasEnabledCallbacks()) {
+      onBackPressedDispatcher.onBackPressed()
+    } else {
+      super.onBackPressed()
+    }
+  }
+`;
+
 /** The activity's own back action with the documentation comment right above it, if any. */
 function findBackAction(source: string): { start: number; end: number } | null {
   const at = source.indexOf(SIGNATURE);
@@ -33,16 +50,34 @@ function findBackAction(source: string): { start: number; end: number } | null {
   return { start, end };
 }
 
-/** Makes the generated MainActivity finish itself where the template moves the task back. */
-export function finishOnClose(source: string): string {
-  if (source.includes(MARK)) return source;
-  const found = findBackAction(source);
-  if (found !== null) return source.slice(0, found.start) + closing + source.slice(found.end);
+function addMember(source: string, member: string): string {
   const last = source.lastIndexOf('}');
   if (last < 0 || !/class MainActivity\b/.test(source)) {
-    throw new Error('MainActivity.kt has no class body to give the closing back action');
+    throw new Error('MainActivity.kt has no class body to add the back handling to');
   }
-  return `${source.slice(0, last).trimEnd()}\n\n${closing}${source.slice(last)}`;
+  return `${source.slice(0, last).trimEnd()}\n\n${member}${source.slice(last)}`;
+}
+
+/**
+ * Makes the generated MainActivity finish itself where the template moves the task back, and give
+ * back presses to the back callbacks first on every Android version.
+ */
+export function finishOnClose(source: string): string {
+  let result = source;
+  if (!result.includes(MARK)) {
+    const found = findBackAction(result);
+    result =
+      found === null
+        ? addMember(result, closing)
+        : result.slice(0, found.start) + closing + result.slice(found.end);
+  }
+  if (!result.includes(BACK_FIRST)) {
+    if (/override fun onBackPressed\(\)/.test(result)) {
+      throw new Error('MainActivity.kt has a back action of its own already');
+    }
+    result = addMember(result, backFirst);
+  }
+  return result;
 }
 
 /**
