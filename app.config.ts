@@ -9,6 +9,9 @@ const { checkSiteHost, DEFAULT_SITE_HOST, SITE_HOST_VARIABLE } =
 const { withViewQueries } = load<typeof import('./plugins/withViewQueries')>('plugins/withViewQueries.ts');
 const { withLeftToRight } = load<typeof import('./plugins/withLeftToRight')>('plugins/withLeftToRight.ts');
 const { withLightFrame } = load<typeof import('./plugins/withLightFrame')>('plugins/withLightFrame.ts');
+const { withActivityClose } = load<typeof import('./plugins/withActivityClose')>(
+  'plugins/withActivityClose.ts',
+);
 
 // A bad site host stops prebuild and export here, with the setting's own message.
 const siteHost = process.env.EXPO_PUBLIC_VELMORA_SITE_HOST;
@@ -74,4 +77,4 @@ const config: ExpoConfig = {
   ],
 };
 
-export default withLightFrame(withLeftToRight(withViewQueries(config)));
+export default withActivityClose(withLightFrame(withLeftToRight(withViewQueries(config))));

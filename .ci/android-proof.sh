@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Proves the Android build as far as it goes without an SDK: the export is Hermes bytecode, and the
 # native project prebuild generates has the label, icon, version, permissions, queries, theme and
-# layout direction the app needs.
+# layout direction the app needs; the Java and Kotlin that no compiler sees here (patched library
+# files, the generated activity) at least parse.
 set -euo pipefail
 
 root="$(cd "$(dirname "$0")/.." && pwd)"
@@ -46,6 +47,52 @@ grep -A2 'public void onReceivedClientCertRequest' "$java/RNCWebViewClient.java"
   fail "react-native-webview does not cancel client-certificate requests"
 grep -q 'useWideViewPort = false' "$java/RNCWebViewManagerImpl.kt" ||
   fail "react-native-webview turns the wide viewport on with overview mode"
+grep -A3 'shouldOverrideUrlLoading(WebView view, WebResourceRequest request)' "$java/RNCWebViewClient.java" |
+  grep -q 'if (!request.isForMainFrame())' || fail "react-native-webview puts sub-frame navigations to the policy"
+grep -q 'reportNavigation(webView, url, null, "download")' "$java/RNCWebViewManagerImpl.kt" ||
+  fail "react-native-webview hands downloads to the download manager unasked"
+grep -q 'client.reportNavigation(opener, url, headers, "window")' "$java/RNCWebChromeClient.java" ||
+  fail "react-native-webview opens new windows"
+grep -q 'new TopFileChooserEvent(' "$java/RNCWebChromeClient.java" ||
+  fail "react-native-webview answers file choosers itself"
+grep -B1 -A3 'boolean isMainFrame' "$java/RNCWebView.java" | grep -q 'if (!isMainFrame)' ||
+  fail "react-native-webview accepts messages from sub-frames"
+grep -q 'WebViewCompat.addDocumentStartJavaScript' "$java/RNCWebView.java" ||
+  fail "react-native-webview runs the script before content only from onPageStarted"
+grep -q 'OnBackPressedCallback' "$java/RNCWebViewManagerImpl.kt" ||
+  fail "a back press during full screen goes past the web view"
+grep -q 'RNCWebView.keepHistoryForNextWebView' "$java/RNCWebViewClient.java" ||
+  fail "the history of a web view whose renderer is gone is lost"
+
+echo "android-proof: the patched library's specs generate what its new-architecture classes implement"
+codegen="$work/codegen"
+mkdir -p "$codegen"
+webview="$root/node_modules/react-native-webview"
+node "$root/node_modules/@react-native/codegen/lib/cli/combine/combine-js-to-schema-cli.js" \
+  "$codegen/schema.json" "$webview/src" >"$work/codegen.log" 2>&1 &&
+  node "$root/node_modules/react-native/scripts/generate-specs-cli.js" -p android -s "$codegen/schema.json" \
+    -o "$codegen/out" -n RNCWebViewSpec -j com.reactnativecommunity.webview >>"$work/codegen.log" 2>&1 ||
+  { cat "$work/codegen.log" >&2; fail "codegen failed on the patched specs"; }
+newarch="$webview/android/src/newarch/com/reactnativecommunity/webview"
+implemented() { # generated file, implementing file: every abstract or interface method is there
+  local name
+  for name in $(grep -oE '^  (public abstract )?void [A-Za-z]+\(' "$1" | grep -oE '[A-Za-z]+\($' | tr -d '('); do
+    grep -qE "public void $name\(" "$2" || fail "${2##*/} does not implement $name of ${1##*/}"
+  done
+}
+spec="$codegen/out/java/com/reactnativecommunity/webview/NativeRNCWebViewModuleSpec.java"
+manager_interface="$codegen/out/java/com/facebook/react/viewmanagers/RNCWebViewManagerInterface.java"
+if [ -f "$spec" ] && [ -f "$manager_interface" ]; then
+  implemented "$spec" "$newarch/RNCWebViewModule.java"
+  implemented "$manager_interface" "$newarch/RNCWebViewManager.java"
+  grep -q 'void answerFileChooser(double identifier, ReadableArray uris)' "$spec" ||
+    fail "the module spec has no answerFileChooser(double, ReadableArray)"
+  grep -q 'void canGoBack(double viewTag, Promise promise)' "$spec" || fail "the module spec has no canGoBack(double, Promise)"
+  grep -q 'dispatchEvent("fileChooser"' "$codegen/out/jni/react/renderer/components/RNCWebViewSpec/EventEmitters.cpp" ||
+    fail "the component spec has no file-chooser event"
+else
+  fail "codegen wrote no module spec or manager interface"
+fi
 
 echo "android-proof: prebuild in a scratch copy"
 copy="$work/project"
@@ -81,7 +128,7 @@ done
 
 queries="$(tr -d '\n' <"$manifest" | grep -o '<queries>.*</queries>' || true)"
 [ -n "$queries" ] || fail "the manifest has no <queries>"
-for scheme in tel mailto https; do
+for scheme in tel mailto http https; do
   grep -q "android:scheme=\"$scheme\"" <<<"$queries" || fail "<queries> has no VIEW intent for $scheme"
 done
 grep -q 'android:mimeType="application/pdf"' <<<"$queries" || fail "<queries> has no VIEW intent for PDF"
@@ -131,6 +178,19 @@ expected_code="$(node -p "const [a, b, c] = '$version'.split('.').map(Number); a
 gradle="$copy/android/app/build.gradle"
 grep -Eq "^\s*versionCode $expected_code\s*$" "$gradle" || fail "versionCode is not $expected_code (from $version)"
 grep -Eq "^\s*versionName \"$version\"\s*$" "$gradle" || fail "versionName is not $version"
+
+main_activity="$(find "$copy/android/app/src/main/java" -name 'MainActivity.kt' | head -n 1)"
+[ -n "$main_activity" ] || fail "prebuild wrote no MainActivity.kt"
+grep -qF 'override fun invokeDefaultOnBackPressed() {' "$main_activity" 2>/dev/null &&
+  grep -A2 'override fun invokeDefaultOnBackPressed() {' "$main_activity" | grep -qE '^\s*finish\(\)$' &&
+  ! grep -q 'moveTaskToBack' "$main_activity" ||
+  fail "the generated MainActivity does not end itself on the app's close request"
+grep -A2 'override fun onBackPressed() {' "$main_activity" | grep -q 'onBackPressedDispatcher.hasEnabledCallbacks()' ||
+  fail "the generated MainActivity gives back presses up to Android 12 to JavaScript before the back callbacks"
+
+echo "android-proof: parsing the patched Java and Kotlin and the generated activity"
+(cd "$root" && node scripts/check-native-syntax.mjs ${main_activity:+"$main_activity"}) ||
+  fail "a patched or generated Java or Kotlin file does not parse"
 
 if [ "$failures" -gt 0 ]; then
   echo "android-proof: $failures check(s) failed" >&2

@@ -4,7 +4,7 @@ type Intent = { action: { $: Record<string, string> }[]; data: { $: Record<strin
 
 // Android 11+ answers "can open" only for what the manifest declares it will look for.
 const viewIntents: Intent[] = [
-  ...['tel', 'mailto', 'https'].map((scheme) => viewOf({ 'android:scheme': scheme })),
+  ...['tel', 'mailto', 'http', 'https'].map((scheme) => viewOf({ 'android:scheme': scheme })),
   viewOf({ 'android:mimeType': 'application/pdf' }),
 ];
 
@@ -12,7 +12,7 @@ function viewOf(data: Record<string, string>): Intent {
   return { action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }], data: [{ $: data }] };
 }
 
-/** Declares the VIEW intents the URL launcher asks about: tel, mailto, https and PDF documents. */
+/** Declares the VIEW intents the URL launcher asks about: tel, mailto, http, https and PDF documents. */
 export const withViewQueries: ConfigPlugin = (config) =>
   withAndroidManifest(config, (mod) => {
     const manifest = mod.modResults.manifest as typeof mod.modResults.manifest & {

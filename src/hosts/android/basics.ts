@@ -11,6 +11,10 @@ export const consoleLog: ConsoleLog = {
   },
 };
 
+/**
+ * `exitApp` runs the activity's default back action, which the generated activity turns into
+ * `finish()` (plugins/withActivityClose.ts): the app ends instead of going to the background.
+ */
 export const appCloser: AppCloser = {
   close() {
     BackHandler.exitApp();

@@ -1,25 +1,17 @@
-// The JavaScript channels, built on the one bridge react-native-webview gives every frame.
+// The JavaScript channels, built on the web-message bridge react-native-webview gives every frame.
+// The patched web view runs the script at document start in every frame and accepts the bridge's
+// messages from the top frame only, as the web view reports the sender; so a frame gets nothing
+// from posting, and the top frame can post nothing it could not post through a channel anyway.
 
-/** A random token known only to the top frame's channel objects. */
-export function newChannelToken(): string {
-  let token = '';
-  for (let i = 0; i < 4; i++) token += Math.floor(Math.random() * 0x100000000).toString(36);
-  return token;
-}
-
-/**
- * Defines `window[name].postMessage` in the top frame only. Every frame can reach the raw bridge, so
- * each message carries the token, which only these closures hold; anything else is dropped.
- */
-export function channelScript(names: readonly string[], token: string): string {
+/** Defines `window[name].postMessage` in the top frame, before the page's own scripts run. */
+export function channelScript(names: readonly string[]): string {
   return `(function () {
   if (window !== window.top) return;
   var bridge = window.ReactNativeWebView;
-  var token = ${JSON.stringify(token)};
   ${JSON.stringify(names)}.forEach(function (name) {
     var channel = {
       postMessage: function (message) {
-        bridge.postMessage(JSON.stringify({ token: token, channel: name, message: String(message) }));
+        (bridge || window.ReactNativeWebView).postMessage(JSON.stringify({ channel: name, message: String(message) }));
       },
     };
     Object.defineProperty(window, name, { value: Object.freeze(channel), configurable: false });
@@ -33,8 +25,8 @@ export interface ChannelMessage {
   readonly message: string;
 }
 
-/** The channel message in a bridge payload, or null for anything that did not come from a channel. */
-export function parseChannelMessage(data: unknown, token: string): ChannelMessage | null {
+/** The channel message in a bridge payload, or null for anything that is not one. */
+export function parseChannelMessage(data: unknown): ChannelMessage | null {
   if (typeof data !== 'string') return null;
   let parsed: unknown;
   try {
@@ -43,7 +35,7 @@ export function parseChannelMessage(data: unknown, token: string): ChannelMessag
     return null;
   }
   if (typeof parsed !== 'object' || parsed === null) return null;
-  const { token: sent, channel, message } = parsed as Record<string, unknown>;
-  if (sent !== token || typeof channel !== 'string' || typeof message !== 'string') return null;
+  const { channel, message } = parsed as Record<string, unknown>;
+  if (typeof channel !== 'string' || typeof message !== 'string') return null;
   return { channel, message };
 }

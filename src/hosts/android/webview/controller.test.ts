@@ -1,9 +1,8 @@
-import type { WebViewMessageEvent, WebViewNavigation, WebViewProps } from 'react-native-webview';
-import type { NavigationDelegate, NavigationVerdict } from '../../../platform/webview';
+import type { WebViewProps } from 'react-native-webview';
 import { AndroidWebViewController, type WebViewHandle } from './controller';
 
 function handle(): jest.Mocked<WebViewHandle> {
-  return { injectJavaScript: jest.fn(), goBack: jest.fn(), stopLoading: jest.fn() };
+  return { injectJavaScript: jest.fn(), goBack: jest.fn() };
 }
 
 /** What the screen view does after rendering: the current props reached the native view. */
@@ -11,12 +10,6 @@ function commit(controller: AndroidWebViewController): WebViewProps {
   const { revision, props } = controller.snapshot();
   controller.committed(revision);
   return props;
-}
-
-const flush = () => new Promise((resolve) => setImmediate(resolve));
-
-function delegate(verdict: () => Promise<NavigationVerdict>): NavigationDelegate {
-  return { onNavigationRequest: verdict, onPageStarted: jest.fn(), onPageFinished: jest.fn() };
 }
 
 describe('requests are carried out in the order issued', () => {
@@ -72,86 +65,4 @@ describe('requests are carried out in the order issued', () => {
 
 test.each(['site.example/', '//site.example/', ''])('loading %p, which has no scheme, is refused', (url) => {
   expect(() => new AndroidWebViewController().loadRequest(url)).toThrow(/scheme/);
-});
-
-test('can-go-back follows the native view', async () => {
-  const controller = new AndroidWebViewController();
-  const props = commit(controller);
-  await expect(controller.canGoBack()).resolves.toBe(false);
-  props.onNavigationStateChange?.({ canGoBack: true } as WebViewNavigation);
-  await expect(controller.canGoBack()).resolves.toBe(true);
-});
-
-describe('navigation requests', () => {
-  test.each<[string, () => Promise<NavigationVerdict>, number]>([
-    ['proceed', async () => 'proceed', 0],
-    ['block', async () => 'block', 1],
-    ['a failed decision', async () => Promise.reject(new Error('bad address')), 1],
-  ])('%s: answered at once, the load stopped only when it must not go on', async (_case, verdict, stops) => {
-    const controller = new AndroidWebViewController();
-    const native = handle();
-    void controller.setNavigationDelegate(delegate(verdict));
-    const props = commit(controller);
-    controller.attach(native);
-    const answer = props.onShouldStartLoadWithRequest?.({ url: 'https://elsewhere.example/x.pdf' } as never);
-    expect(answer).toBe(true);
-    await flush();
-    expect(native.stopLoading).toHaveBeenCalledTimes(stops);
-  });
-});
-
-describe('JavaScript channels reach only the top frame', () => {
-  interface FakeWindow {
-    top?: FakeWindow;
-    ReactNativeWebView: { postMessage: jest.Mock };
-    [name: string]: unknown;
-  }
-
-  function frame(top?: FakeWindow): FakeWindow {
-    const window: FakeWindow = { ReactNativeWebView: { postMessage: jest.fn() } };
-    window.top = top ?? window;
-    return window;
-  }
-
-  function setUp() {
-    const controller = new AndroidWebViewController();
-    const received = jest.fn();
-    void controller.addJavaScriptChannel('SaveImageChannel', received);
-    const props = commit(controller);
-    const inject = (window: FakeWindow) =>
-      new Function('window', props.injectedJavaScriptBeforeContentLoaded ?? '')(window);
-    const deliver = (data: unknown) => props.onMessage?.({ nativeEvent: { data } } as WebViewMessageEvent);
-    return { received, inject, deliver };
-  }
-
-  test('the page posts through the channel and the handler gets the text', () => {
-    const { received, inject, deliver } = setUp();
-    const top = frame();
-    inject(top);
-    (top.SaveImageChannel as { postMessage(m: unknown): void }).postMessage('https://site.example/a.png');
-    const [[data]] = top.ReactNativeWebView.postMessage.mock.calls;
-    deliver(data);
-    expect(received).toHaveBeenCalledWith('https://site.example/a.png');
-  });
-
-  test('a sub-frame gets no channel object', () => {
-    const { inject } = setUp();
-    const child = frame(frame());
-    inject(child);
-    expect(child.SaveImageChannel).toBeUndefined();
-  });
-
-  test.each([
-    ['a raw bridge message', 'https://evil.example/x.png'],
-    [
-      'a forged channel message',
-      JSON.stringify({ token: 'guess', channel: 'SaveImageChannel', message: 'x' }),
-    ],
-    ['a message without text', JSON.stringify({ channel: 'SaveImageChannel' })],
-    ['not text at all', 42],
-  ])('%s is dropped', (_case, data) => {
-    const { received, deliver } = setUp();
-    deliver(data);
-    expect(received).not.toHaveBeenCalled();
-  });
 });

@@ -1,3 +1,5 @@
+import { createElement, Fragment } from 'react';
+import { TurboModuleRegistry } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
 import type {
   FileChooserHandler,
@@ -11,20 +13,61 @@ import { requireScheme } from '../../../toolkit/addresses';
 import { argbToCss } from '../../../toolkit/colors';
 import { Listeners } from '../../../toolkit/listeners';
 import type { DrawableController } from './drawable';
-import { channelScript, newChannelToken, parseChannelMessage } from './channelScript';
+import { channelScript, parseChannelMessage } from './channelScript';
 import { createWebViewElement } from './WebViewElement';
 
 /** The part of the native view's handle the controller drives. */
 export interface WebViewHandle {
   injectJavaScript(script: string): void;
   goBack(): void;
-  stopLoading(): void;
 }
 
-/** What the screen view renders: the props, and the revision they belong to. */
+/**
+ * The library's native module as this app's patch of it declares it: the answers to the
+ * navigations and file choosers the patched web view holds for the app, and the web view's own
+ * answer whether it can go back.
+ */
+export interface WebViewNativeModule {
+  shouldStartLoadWithLockIdentifier(shouldStart: boolean, identifier: number): void;
+  answerFileChooser(identifier: number, uris: readonly string[]): void;
+  canGoBack(viewTag: number): Promise<boolean>;
+}
+
+/** A main-frame navigation, download or new window the patched web view holds for an answer. */
+export interface HeldNavigationReport {
+  readonly url: string;
+  readonly isTopFrame?: boolean;
+  readonly heldNavigation?: number;
+  readonly reportKind?: 'navigation' | 'download' | 'window';
+}
+
+/** A page's file chooser, as the patched web view hands it over. */
+export interface FileChooserReport {
+  readonly fileChooser: number;
+  readonly mode: string;
+  readonly acceptTypes?: readonly string[];
+  readonly captureEnabled?: boolean;
+}
+
+/** What the patched native view sends beside the library's own events. */
+export interface PatchedWebViewProps extends WebViewProps {
+  onFileChooser?: (event: { nativeEvent: FileChooserReport }) => void;
+}
+
+/** What the screen view renders: the props, the revision they belong to, and the view's identity. */
 export interface WebViewSnapshot {
   readonly revision: number;
-  readonly props: WebViewProps;
+  /** A new native view is built whenever this changes (after its renderer is gone). */
+  readonly generation: number;
+  readonly props: PatchedWebViewProps;
+}
+
+export interface AndroidWebViewOptions {
+  /** The library's native module; looked up when first needed by default. */
+  readonly nativeModule?: WebViewNativeModule | null;
+  /** Where failures nobody waits for go: the app's handler of uncaught asynchronous errors. */
+  readonly reportUncaught?: (error: unknown) => void;
+  readonly log?: (line: string) => void;
 }
 
 type Step =
@@ -48,7 +91,22 @@ const fixedProps = {
   allowsFullscreenVideo: true,
   // Every scheme reaches the navigation handler instead of the library's own Linking hand-off.
   originWhitelist: ['*'],
+  // The web view shows what it shows itself when a page fails: never the library's error view.
+  renderError: () => createElement(Fragment),
 } satisfies WebViewProps;
+
+const CHOOSER_MODES = new Set(['open', 'openMultiple', 'save']);
+
+function nativeModuleOfLibrary(): WebViewNativeModule | null {
+  return TurboModuleRegistry.get<WebViewNativeModule & import('react-native').TurboModule>(
+    'RNCWebViewModule',
+  );
+}
+
+/** Lets a failure reach the handler of unhandled rejections, as an uncaught one would. */
+function leaveUncaught(error: unknown): void {
+  void Promise.reject(error);
+}
 
 /**
  * Turns the core's imperative requests into react-native-webview props and ref calls, carried out
@@ -61,17 +119,30 @@ export class AndroidWebViewController implements WebViewController, DrawableCont
   #userAgent: string | undefined;
   #source: { uri: string } | undefined;
   readonly #channels = new Map<string, (message: string) => void>();
-  readonly #token = newChannelToken();
   #fileChooser: FileChooserHandler | undefined;
 
   #revision = 0;
+  #generation = 0;
   #committed = -1;
-  #snapshot: WebViewSnapshot = { revision: 0, props: this.#buildProps() };
+  #snapshot: WebViewSnapshot = { revision: 0, generation: 0, props: this.#buildProps() };
   #handle: WebViewHandle | null = null;
   #canGoBack = false;
+  /** The native view's tag, from the first event it sends. */
+  #viewTag: number | undefined;
+  /** The address the native view shows, as its events last said. */
+  #shownUrl: string | undefined;
   readonly #steps: Step[] = [];
   readonly #listeners = new Listeners();
+  #nativeModule: WebViewNativeModule | null | undefined;
+  readonly #reportUncaught: (error: unknown) => void;
+  readonly #log: (line: string) => void;
   readonly Element = createWebViewElement(this);
+
+  constructor(options: AndroidWebViewOptions = {}) {
+    this.#nativeModule = options.nativeModule;
+    this.#reportUncaught = options.reportUncaught ?? leaveUncaught;
+    this.#log = options.log ?? ((line) => console.log(line));
+  }
 
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
     return this.#change(() => {
@@ -110,10 +181,7 @@ export class AndroidWebViewController implements WebViewController, DrawableCont
     });
   }
 
-  /**
-   * Kept for the native file chooser, which does not reach JavaScript in this version of the
-   * library: until it does, the web view answers file choosers itself.
-   */
+  /** The patched web view hands every file chooser to this handler from now on. */
   setFileChooserHandler(handler: FileChooserHandler): Promise<void> {
     this.#fileChooser = handler;
     return this.#change(() => {});
@@ -124,8 +192,16 @@ export class AndroidWebViewController implements WebViewController, DrawableCont
     return this.#call((handle) => handle.injectJavaScript(`${script}\ntrue;`));
   }
 
-  canGoBack(): Promise<boolean> {
-    return Promise.resolve(this.#canGoBack);
+  /**
+   * Asked of the web view itself once every earlier request is carried out, so that a back gesture
+   * right after a navigation sees that navigation; the last reported history state stands in only
+   * until the native view has sent its first event.
+   */
+  async canGoBack(): Promise<boolean> {
+    await this.#call(() => {});
+    const native = this.#native();
+    if (this.#viewTag === undefined || typeof native?.canGoBack !== 'function') return this.#canGoBack;
+    return native.canGoBack(this.#viewTag);
   }
 
   goBack(): Promise<void> {
@@ -158,7 +234,7 @@ export class AndroidWebViewController implements WebViewController, DrawableCont
   #change(apply: () => void): Promise<void> {
     apply();
     const revision = ++this.#revision;
-    this.#snapshot = { revision, props: this.#buildProps() };
+    this.#snapshot = { revision, generation: this.#generation, props: this.#buildProps() };
     const done = new Promise<void>((resolve) => this.#steps.push({ kind: 'props', revision, resolve }));
     this.#listeners.notify();
     return done;
@@ -191,7 +267,22 @@ export class AndroidWebViewController implements WebViewController, DrawableCont
     }
   }
 
-  #buildProps(): WebViewProps {
+  #native(): WebViewNativeModule | null {
+    if (this.#nativeModule === undefined) this.#nativeModule = nativeModuleOfLibrary();
+    return this.#nativeModule;
+  }
+
+  /**
+   * Every event of the native view says which view it is and its history; page and history events
+   * also say which address it shows (a navigation report names one it does not show yet).
+   */
+  #heard(event: { target?: number; url?: string; canGoBack?: boolean }, shows = true): void {
+    if (typeof event.target === 'number') this.#viewTag = event.target;
+    if (shows && typeof event.url === 'string' && event.url !== '') this.#shownUrl = event.url;
+    if (typeof event.canGoBack === 'boolean') this.#canGoBack = event.canGoBack;
+  }
+
+  #buildProps(): PatchedWebViewProps {
     const names = [...this.#channels.keys()];
     return {
       ...fixedProps,
@@ -201,44 +292,108 @@ export class AndroidWebViewController implements WebViewController, DrawableCont
       ...(names.length === 0
         ? {}
         : {
-            injectedJavaScriptBeforeContentLoaded: channelScript(names, this.#token),
+            // A document-start script of the patched web view, in the top frame only.
+            injectedJavaScriptBeforeContentLoaded: channelScript(names),
             injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
             onMessage: (event) => this.#onMessage(event.nativeEvent.data),
           }),
       ...(this.#source === undefined ? {} : { source: this.#source }),
+      // The patched web view sends this from its client's page-started callback, once per page.
       onLoadStart: (event) => {
-        this.#canGoBack = event.nativeEvent.canGoBack;
+        this.#heard(event.nativeEvent);
         this.#delegate?.onPageStarted(event.nativeEvent.url);
       },
-      onLoadEnd: (event) => {
-        this.#canGoBack = event.nativeEvent.canGoBack;
+      // Finished loads only: the library also ends a failed load with onLoadEnd, after the
+      // finished event the web view sent for it.
+      onLoad: (event) => {
+        this.#heard(event.nativeEvent);
         this.#delegate?.onPageFinished(event.nativeEvent.url);
       },
-      onNavigationStateChange: (navigation) => {
-        this.#canGoBack = navigation.canGoBack;
-      },
-      onShouldStartLoadWithRequest: (request) => this.#onNavigationRequest(request.url),
+      // Keeps the library from drawing its error view over the page and from warning.
+      onError: (event) => event.preventDefault(),
+      // History changes that start no page (an in-page address change) come as progress.
+      onLoadProgress: (event) => this.#heard(event.nativeEvent),
+      onNavigationStateChange: (navigation) => this.#heard(navigation),
+      onShouldStartLoadWithRequest: (request) => this.#onNavigationReport(request),
+      onFileChooser: (event) => this.#onFileChooser(event.nativeEvent),
+      onRenderProcessGone: (event) => this.#onRendererGone(event.nativeEvent),
     };
   }
 
   /**
-   * The library needs the answer at once, the core's policy answers later: the load goes ahead and
-   * is stopped if the verdict is to block it. Reworked once the native side can wait for the verdict.
+   * The patched web view has held the navigation and waits for the answer to its identifier, so
+   * the library is told at once not to load anything itself; the policy answers when it is ready.
+   * A report without an identifier is not one of the patch's, and the library's default stands.
    */
-  #onNavigationRequest(url: string): boolean {
+  #onNavigationReport(report: HeldNavigationReport): boolean {
+    this.#heard(report, false);
+    const identifier = report.heldNavigation;
+    if (typeof identifier !== 'number') return true;
     const delegate = this.#delegate;
-    if (delegate === undefined) return true;
-    delegate.onNavigationRequest(url).then(
-      (verdict) => {
-        if (verdict === 'block') this.#handle?.stopLoading();
+    const answer = (start: boolean) => this.#native()?.shouldStartLoadWithLockIdentifier(start, identifier);
+    // Sub-frames are the web view's own business (the patch does not report them at all).
+    if (delegate === undefined || report.isTopFrame === false) {
+      answer(true);
+      return false;
+    }
+    delegate.onNavigationRequest(report.url).then(
+      (verdict) => answer(verdict === 'proceed'),
+      (error: unknown) => {
+        // Nothing loads, and the failure is the app's to report.
+        answer(false);
+        this.#reportUncaught(error);
       },
-      () => this.#handle?.stopLoading(),
     );
-    return true;
+    return false;
+  }
+
+  #onFileChooser(report: FileChooserReport): void {
+    const identifier = report.fileChooser;
+    if (typeof identifier !== 'number') return;
+    const answer = (uris: readonly string[]) => this.#native()?.answerFileChooser(identifier, uris);
+    const handler = this.#fileChooser;
+    if (handler === undefined || !CHOOSER_MODES.has(report.mode)) {
+      answer([]);
+      return;
+    }
+    let asked: Promise<readonly string[]>;
+    try {
+      asked = handler({
+        acceptTypes: [...(report.acceptTypes ?? [])],
+        allowMultiple: report.mode === 'openMultiple',
+        captureEnabled: report.captureEnabled === true,
+      });
+    } catch (error) {
+      asked = Promise.reject(error);
+    }
+    asked.then(
+      (uris) => answer(uris),
+      (error: unknown) => {
+        // No file reaches the page; the failure is the app's to report.
+        answer([]);
+        this.#reportUncaught(error);
+      },
+    );
+  }
+
+  /**
+   * The native view is gone with its renderer and cannot be used again: one log line, then a new
+   * native view loads the page that was shown (the patched web view gives it the old history).
+   */
+  #onRendererGone(event: { didCrash?: boolean; url?: string }): void {
+    const url = typeof event.url === 'string' && event.url !== '' ? event.url : this.#shownUrl;
+    const how = event.didCrash === true ? 'crashed' : 'was stopped by the system';
+    this.#log(`Web view renderer ${how}; loading ${url ?? 'nothing'} again`);
+    this.#handle = null;
+    this.#viewTag = undefined;
+    void this.#change(() => {
+      this.#generation++;
+      if (url !== undefined) this.#source = { uri: url };
+    });
   }
 
   #onMessage(data: unknown): void {
-    const parsed = parseChannelMessage(data, this.#token);
+    const parsed = parseChannelMessage(data);
     if (parsed === null) return;
     this.#channels.get(parsed.channel)?.(parsed.message);
   }
