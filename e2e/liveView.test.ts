@@ -157,7 +157,7 @@ it('refuses requests without the token, from other host names and from other ori
   expect(await status(`/${token}`)).toBe(200);
   expect(await status('/')).toBe(403);
   expect(await status('/?token=')).toBe(403);
-  expect(await status(`/${token.slice(0, -1)}0`)).toBe(403);
+  expect(await status(`/${token.slice(0, -1)}${token.endsWith('0') ? '1' : '0'}`)).toBe(403);
   // A name that only points here (DNS rebinding) is not let in, token or not.
   expect(await status(`/${token}`, { Host: `attacker.example:${liveView.port}` })).toBe(403);
 
