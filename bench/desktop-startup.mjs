@@ -44,6 +44,8 @@ function hostRun() {
     VELMORA_CHROMIUM: chromiumPath,
     VELMORA_TRUSTED_CERT: certFile,
     VELMORA_TRACE_PAGES: '1',
+    // A folder of its own: a running app's lock and profile are not the bench's.
+    VELMORA_HOME: join(outdir, 'home'),
   };
   delete env.DISPLAY;
   const start = performance.now();

@@ -1,15 +1,40 @@
 // `npm start`: sets up what is missing, serves the demo site on loopback (unless a site host was
-// given), builds the desktop host with that host inlined and runs it. Ctrl-C ends everything.
+// given), builds the desktop host with that host inlined and runs it. Ctrl-C ends everything;
+// the app's own end (a crash included) ends this process with the app's status, and killing this
+// process ends the app, which watches the channel between them.
 import { spawn } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { constants } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
-const outdir = join(root, '.velmora', 'build');
+const home = process.env.VELMORA_HOME || join(root, '.velmora');
+
+const isAlive = (pid) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+};
+
+// Each start builds into a folder of its own, named after its process, so two starts never share
+// a build; folders of starts that are gone are cleared here. Builds stay inside the repository,
+// where their packages resolve, wherever the app's own folder is.
+const builds = join(root, '.velmora', 'build');
+mkdirSync(builds, { recursive: true });
+for (const name of readdirSync(builds)) {
+  const pid = /^run-(\d+)$/.exec(name)?.[1];
+  if (pid === undefined || !isAlive(Number(pid)))
+    rmSync(join(builds, name), { recursive: true, force: true });
+}
+const outdir = join(builds, `run-${process.pid}`);
 mkdirSync(outdir, { recursive: true });
+const removeBuild = () => rmSync(outdir, { recursive: true, force: true });
 
 const { ensureSetup } = await import('./setup.mjs');
 const { chromiumPath } = await ensureSetup();
@@ -38,6 +63,7 @@ try {
   }
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error));
+  removeBuild();
   process.exit(1);
 }
 
@@ -45,7 +71,11 @@ const hostBundle = join(outdir, 'desktop.js');
 // homeUrl is a constant of this run's build.
 await buildDesktopHost(siteHost, hostBundle);
 
-const app = spawn(process.execPath, [hostBundle], { stdio: 'inherit', env: hostEnv });
+// The channel is how the app notices this process going, however it goes.
+const app = spawn(process.execPath, [hostBundle], {
+  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+  env: { ...hostEnv, VELMORA_HOME: home },
+});
 console.log(server ? `Demo site: ${server.origin}/` : `Site: https://${siteHost}/`);
 
 let stopping = false;
@@ -55,7 +85,13 @@ const stop = () => {
   if (app.exitCode === null) app.kill('SIGTERM');
 };
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, stop);
-app.on('exit', async (code) => {
+app.on('exit', async (code, signal) => {
   await demo?.close().catch(() => {});
-  process.exit(code ?? 0);
+  removeBuild();
+  if (signal) {
+    // Killed before it could say so itself.
+    console.error(`Velmora: the app was ended by ${signal}.`);
+    process.exit(128 + (constants.signals[signal] ?? 0));
+  }
+  process.exit(code ?? 1);
 });

@@ -18,6 +18,10 @@ export interface WindowOptions {
   fakeMediaDevices?: boolean;
   /** The name the desktop lists the window under. */
   title?: string;
+  /** Chromium's profile, kept by the owner; without it a fresh one per launch, removed at close. */
+  profileFolder?: string;
+  /** An empty folder for this launch's passing files; without it one under the temporary folder. */
+  runFolder?: string;
   ignoreFailure?: IgnoreFailure;
 }
 
@@ -39,6 +43,21 @@ const SPKI_PIN = /^[A-Za-z0-9+/]{43}=$/;
 // Chromium asks xdg-settings whether it is the default handler; "yes" makes it drop other schemes
 // instead of handing them to the desktop (or to a dialog that blocks input when headless).
 const XDG_SETTINGS_SHIM = '#!/bin/sh\n[ "$1" = check ] && echo yes\nexit 0\n';
+
+const shellQuoted = (text: string) => `'${text.replace(/'/g, `'\\''`)}'`;
+
+// Playwright reaps Chromium without telling how it ended; launched through this script, its exit
+// status (128 + the signal when killed) is left in a file, so a crash can be told from a window
+// the user closed.
+function exitRecorder(executablePath: string, statusFile: string): string {
+  return `#!/bin/sh\n${shellQuoted(executablePath)} "$@"\necho $? > ${shellQuoted(statusFile)}\n`;
+}
+
+/** How the window went away: asked for by the host, or Chromium ended by itself. */
+export interface WindowEnding {
+  /** Set when Chromium ended without being asked to: says how. */
+  readonly failure?: string;
+}
 
 export function chromiumFlags(options: WindowOptions, userAgent: string | undefined): string[] {
   const flags = [
@@ -74,13 +93,19 @@ export function chromiumFlags(options: WindowOptions, userAgent: string | undefi
   return flags;
 }
 
+function signalName(signal: number): string {
+  return Object.entries(os.constants.signals).find(([, n]) => n === signal)?.[0] ?? 'unknown';
+}
+
 export class ChromiumWindow {
   readonly #hooks: LaunchHook[] = [];
   #tab: Promise<Tab> | undefined;
-  #profile: string | undefined;
+  #scratch: string | undefined;
+  #statusFile: string | undefined;
+  #asked = false;
   #closing: Promise<void> | undefined;
   /** Called once when the window goes away, whoever closed it. */
-  onClosed: () => void = () => {};
+  onClosed: (ending: WindowEnding) => void = () => {};
 
   constructor(readonly options: WindowOptions) {}
 
@@ -110,19 +135,28 @@ export class ChromiumWindow {
   }
 
   async #launch(userAgent: string | undefined): Promise<Tab> {
-    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-chromium-'));
-    this.#profile = profile;
-    const bin = path.join(profile, 'bin');
-    fs.mkdirSync(bin);
+    const { profileFolder, runFolder } = this.options;
+    const base = runFolder ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-chromium-'));
+    if (runFolder === undefined) this.#scratch = base;
+    const bin = path.join(base, 'bin');
+    fs.mkdirSync(bin, { recursive: true });
     fs.writeFileSync(path.join(bin, 'xdg-settings'), XDG_SETTINGS_SHIM, { mode: 0o755 });
+    const statusFile = path.join(base, 'chromium-exit-status');
+    this.#statusFile = statusFile;
+    const launcher = path.join(bin, 'velmora-chromium');
+    fs.writeFileSync(launcher, exitRecorder(this.options.executablePath, statusFile), { mode: 0o755 });
 
     // Loaded here, not at start: its bundle takes longer to load than the whole app core.
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- Jest has no dynamic import
     const { chromium } = require('playwright-core') as typeof import('playwright-core');
-    const userDataDir = path.join(profile, 'data');
+    const userDataDir = profileFolder ?? path.join(base, 'data');
     writeRefusingPreferences(userDataDir);
     const context = await chromium.launchPersistentContext(userDataDir, {
-      executablePath: this.options.executablePath,
+      executablePath: launcher,
+      // The host's owner decides what a signal does (see entry.ts).
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
       headless: this.options.headless,
       chromiumSandbox: process.getuid?.() !== 0,
       viewport: null,
@@ -132,7 +166,7 @@ export class ChromiumWindow {
         ...process.env,
         PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}`,
         // Chromium reads client certificates from $HOME/.pki: a fresh home has none to offer.
-        HOME: profile,
+        HOME: base,
         XAUTHORITY: process.env.XAUTHORITY ?? path.join(os.homedir(), '.Xauthority'),
       },
     });
@@ -177,6 +211,7 @@ export class ChromiumWindow {
 
   /** Closes the window; the process owner decides what follows (see `onClosed`). */
   async close(): Promise<void> {
+    this.#asked = true;
     const tab = this.#tab;
     if (tab) await (await tab.catch(() => undefined))?.context.close();
     await this.#closed();
@@ -188,12 +223,32 @@ export class ChromiumWindow {
   }
 
   async #cleanUp(): Promise<void> {
-    if (this.#profile) {
+    const failure = this.#asked ? undefined : await this.#howChromiumEnded();
+    if (this.#scratch) {
       // Chromium may still be writing its profile while it exits.
       await fs.promises
-        .rm(this.#profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 })
+        .rm(this.#scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 })
         .catch(this.#ignoreFailure('removing the Chromium profile'));
     }
-    this.onClosed();
+    this.onClosed({ failure });
+  }
+
+  /** Undefined when Chromium ended well (the user closed the window); else what happened. */
+  async #howChromiumEnded(): Promise<string | undefined> {
+    const file = this.#statusFile;
+    if (file === undefined) return 'Chromium did not start';
+    // The launcher writes the status a moment after the connection drops.
+    for (let wait = 0; wait < 40; wait++) {
+      const text = await fs.promises.readFile(file, 'utf8').catch(() => '');
+      const status = Number(text.trim());
+      if (text.trim() !== '' && Number.isInteger(status)) {
+        if (status === 0) return undefined;
+        return status > 128
+          ? `Chromium was ended by signal ${status - 128} (${signalName(status - 128)})`
+          : `Chromium ended with status ${status}`;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    return 'Chromium ended without saying how';
   }
 }

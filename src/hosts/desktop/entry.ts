@@ -1,14 +1,27 @@
 // The desktop host's process: `npm start` builds this file (the site host inlined) and runs it.
 // Settings of the host itself come from its environment; the app reads none.
+//
+// One instance at a time, like an app on a phone: a lock under `.velmora/` keeps a second one
+// out. However the run ends, it ends loudly when it was not asked to, with a status that says so,
+// and takes what it started with it.
 import fs from 'node:fs';
-import path from 'node:path';
+import os from 'node:os';
 import { startDesktopHost } from './host';
 import { stderrLines } from './basics';
 import { chromiumPath } from './chromiumPath';
 import { LiveView } from './liveView';
 import { tracePages } from './pageTrace';
+import { appFolders, freshRunFolder, takeAppLock } from './appFolders';
 
 const env = process.env;
+const folders = appFolders(env);
+const lock = takeAppLock(folders.lock);
+if (!lock) {
+  stderrLines('Velmora is already running');
+  process.exit(1);
+}
+freshRunFolder(folders.run);
+
 const headless = !env.DISPLAY;
 if (headless) stderrLines('No display found: Velmora runs headless.');
 
@@ -17,15 +30,34 @@ const trace = env.VELMORA_TRACE_PAGES === '1';
 // Without a display the live view is the way to see the app; VELMORA_LIVE_VIEW=1 or 0 overrides.
 const liveView = env.VELMORA_LIVE_VIEW === undefined ? headless : env.VELMORA_LIVE_VIEW === '1';
 
+let ending = false;
+/** Leaves nothing behind: the run folder and the lock go, then the process with `status`. */
+function end(status: number, line?: string): never {
+  ending = true;
+  if (line) stderrLines(line);
+  try {
+    fs.rmSync(folders.run, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+  } finally {
+    lock?.release();
+  }
+  process.exit(status);
+}
+
 const host = startDesktopHost({
   executablePath: chromiumPath(env),
   headless,
   trustedCertPem: certFile ? fs.readFileSync(certFile, 'utf8') : undefined,
-  galleryFolder: env.VELMORA_GALLERY ?? path.join(process.cwd(), '.velmora', 'gallery'),
+  galleryFolder: folders.gallery,
   pickerFolder: env.VELMORA_PICKER,
-  downloadsFolder: env.VELMORA_DOWNLOADS ?? path.join(process.cwd(), '.velmora', 'downloads'),
+  downloadsFolder: folders.downloads,
+  profileFolder: folders.profile,
+  runFolder: folders.run,
   tracePages: trace,
-  onClosed: () => process.exit(0),
+  onClosed: ({ failure }) => {
+    if (ending) return;
+    if (failure) end(1, `Velmora: ${failure}; the app has ended.`);
+    end(0);
+  },
   beforeMain: ({ toolkit, window }) => {
     // The toolkit's default handling of errors nobody caught: one report, and the app goes on.
     process.on('unhandledRejection', (error) => toolkit.report(error));
@@ -43,8 +75,23 @@ const host = startDesktopHost({
   },
 });
 
+/**
+ * Closes the window (so Chromium writes its profile out), then ends with `status`. Later requests
+ * (Ctrl-C reaches `npm start` and the app alike) change nothing; a close that hangs is cut short.
+ */
+function shutDown(status: number, line: string): void {
+  if (ending) return;
+  ending = true;
+  stderrLines(line);
+  setTimeout(() => end(status), 10000).unref();
+  host.window.close().finally(() => end(status));
+}
+
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-  process.on(signal, () => {
-    host.window.close().finally(() => process.exit(0));
-  });
+  process.on(signal, () => shutDown(128 + os.constants.signals[signal], `Velmora: stopped by ${signal}.`));
+}
+
+// Started by `npm start` over a channel: when that process is gone (even killed), so is the app.
+if (process.send) {
+  process.on('disconnect', () => shutDown(1, 'Velmora: npm start has ended, so the app ends too.'));
 }

@@ -1,8 +1,9 @@
 // Wires the desktop host: Chromium, the toolkit and the services, then hands over to the app core.
 import fs from 'node:fs';
+import path from 'node:path';
 import { main } from '../../main';
 import { AppServices, registerPlatformServices } from '../../services';
-import { ChromiumWindow } from './chromium';
+import { ChromiumWindow, type WindowEnding } from './chromium';
 import { fitWindowToScreen } from './fitWindow';
 import { clock, consoleLog, stderrLines, type LineWriter } from './basics';
 import { files } from './files';
@@ -39,8 +40,12 @@ export interface DesktopHostOptions {
   desktopSession?: boolean;
   /** The desktop's opener of addresses (xdg-open unless told). */
   opener?: string;
+  /** Chromium's lasting profile; without it, a fresh one each launch. */
+  profileFolder?: string;
+  /** An empty folder for the run's passing files (Chromium's, the app's temporary files). */
+  runFolder?: string;
   /** What happens once the window is gone. */
-  onClosed?: () => void;
+  onClosed?: (ending: WindowEnding) => void;
   /** Runs after registration and before `main`: the place for launch hooks of the host's owner. */
   beforeMain?: (host: DesktopHost) => void;
 }
@@ -62,6 +67,8 @@ export function startDesktopHost(options: DesktopHostOptions): DesktopHost {
     trustedSpki: options.trustedCertPem === undefined ? undefined : spkiSha256(options.trustedCertPem),
     loopbackOnly: options.loopbackOnly,
     fakeMediaDevices: options.fakeMediaDevices,
+    profileFolder: options.profileFolder,
+    runFolder: options.runFolder === undefined ? undefined : path.join(options.runFolder, 'chromium'),
     ignoreFailure,
   });
   window.onClosed = options.onClosed ?? (() => {});
@@ -70,7 +77,8 @@ export function startDesktopHost(options: DesktopHostOptions): DesktopHost {
 
   registerPlatformServices(services, {
     imagePicker: () => folderImagePicker(options.pickerFolder),
-    temporaryDirectory: () => temporaryDirectory(),
+    temporaryDirectory: () =>
+      temporaryDirectory(options.runFolder === undefined ? undefined : path.join(options.runFolder, 'cache')),
     urlLauncher: () =>
       urlLauncher({
         notice,
