@@ -91,6 +91,7 @@ export function startDesktopHost(options: DesktopHostOptions): DesktopHost {
         reportUncaught: (error) => toolkit.report(error),
         downloadsFolder: options.downloadsFolder,
         notice,
+        log: (line) => services.log.write(line),
       }),
     permissions: () => permissions,
     gallery: () => {

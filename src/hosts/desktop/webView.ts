@@ -28,7 +28,12 @@ export interface WebViewOptions {
   downloadsFolder: string;
   /** The host's own notices (a saved download). */
   notice: LineWriter;
+  /** The app's console log (a page whose renderer crashed). */
+  log?: LineWriter;
 }
+
+/** The console log's prefix for a page whose renderer crashed. */
+export const rendererCrashPrefix = 'Web View Error: ';
 
 export class DesktopWebViewPlatform implements WebViewPlatform {
   constructor(
@@ -62,6 +67,8 @@ export class CdpWebViewController implements WebViewController {
   #attached: Promise<Tab> | undefined;
   #gate: RequestGate | undefined;
   private readonly ignoreFailure: IgnoreFailure;
+  /** A crashed page was loaded again and has not finished since: a second crash is not retried. */
+  #recovering = false;
 
   constructor(
     private readonly window: ChromiumWindow,
@@ -193,10 +200,12 @@ export class CdpWebViewController implements WebViewController {
       if (frameId === topFrameId) this.#finished();
     });
     answerFileChoosers(tab, () => this.#fileChooserHandler);
+    session.on('Inspector.targetCrashed', () => this.#crashed(tab));
 
     // Independent of one another, so sent at once; the first load waits for all of them.
     await Promise.all([
       this.#gateFor(tab).open(),
+      session.send('Inspector.enable'),
       this.#applyBackground(tab),
       this.#applyJavaScriptMode(tab),
       ...[...this.#channels.keys()].map((name) => installChannel(tab, name)),
@@ -216,6 +225,30 @@ export class CdpWebViewController implements WebViewController {
     return this.#gate;
   }
 
+  #log(line: string): void {
+    this.options.log?.(line);
+  }
+
+  /**
+   * The page's renderer is gone, and with it the page, its scripts and the overlay. The phone's
+   * web view would take the app down unless told otherwise; here the page that was shown is
+   * loaded again in its place in the history, which the browser side keeps. A page that crashes
+   * again before it finishes loading stays as it is, so a page that always crashes is no loop.
+   */
+  #crashed(tab: Tab): void {
+    const url = this.#url;
+    if (this.#recovering) {
+      this.#log(`${rendererCrashPrefix}the page's renderer crashed again before it loaded: ${url}`);
+      return;
+    }
+    this.#recovering = true;
+    this.#loading = false;
+    this.#log(`${rendererCrashPrefix}the page's renderer crashed; loading it again: ${url}`);
+    // Not queued behind (or ahead of) the app's requests: an answer that never comes from the
+    // dead renderer's side must not hold them up.
+    tab.session.send('Page.reload', {}).catch(this.ignoreFailure('loading a crashed page again'));
+  }
+
   #started(url: string): void {
     this.#loading = true;
     this.#delegate?.onPageStarted(url);
@@ -225,6 +258,7 @@ export class CdpWebViewController implements WebViewController {
   #finished(): void {
     if (!this.#loading) return;
     this.#loading = false;
+    this.#recovering = false;
     this.#delegate?.onPageFinished(this.#url);
   }
 }
