@@ -1,9 +1,11 @@
-// Start-up of the desktop host against bare Chromium, both headless on the demo home page.
-// Host: from spawning its process to its first page finished. Bare: the same binary and flags
-// through playwright-core, from launch to the page's load event. Prints the median ratio (target ≤ 1.3).
+// Start-up of the desktop host against bare Chromium, both headless on the demo home page, each
+// timed from spawning its own process. Host: until its first page has finished. Bare: Chromium
+// alone, with exactly the command line the host gave it (read from the host's Chromium process),
+// driven over its own DevTools pipe with no library loaded, until the home page's load event.
+// Prints the median ratio (target ≤ 1.3).
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,29 +18,39 @@ const runs = Number(process.argv[2] ?? 7);
 const { ensureSetup } = await import('../scripts/setup.mjs');
 const { chromiumPath } = await ensureSetup({ quiet: true });
 const { buildDesktopHost, buildModules } = await import('../scripts/build.mjs');
-const { chromium } = await import('playwright-core');
 const require = createRequire(import.meta.url);
 
 await buildModules(
   {
     'demo-server': './demo/server.ts',
-    chromium: './src/hosts/desktop/chromium.ts',
-    settings: './src/web/settings.ts',
   },
   outdir,
 );
 const { startHttpsServer, ensureTlsIdentity } = require(join(outdir, 'demo-server.js'));
-const { chromiumFlags } = require(join(outdir, 'chromium.js'));
 const server = await startHttpsServer({ root: join(root, 'demo', 'site') });
-// The settings module reads the site host when loaded.
-process.env.EXPO_PUBLIC_VELMORA_SITE_HOST = server.host;
-const { userAgent } = require(join(outdir, 'settings.js'));
 const certFile = join(outdir, 'demo-cert.pem');
 writeFileSync(certFile, ensureTlsIdentity().cert);
 const hostBundle = join(outdir, 'desktop.js');
 await buildDesktopHost(server.host, hostBundle);
 
-function hostRun() {
+/** The command line of the Chromium browser process that `parent` started. */
+function chromiumCommandOf(parent) {
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      const ppid = /^PPid:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+      if (Number(ppid) !== parent) continue;
+      const argv = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
+      if (argv[0] === chromiumPath) return argv;
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return undefined;
+}
+
+let chromiumCommand;
+
+function hostRun({ watchSpawn = false } = {}) {
   const env = {
     ...process.env,
     VELMORA_CHROMIUM: chromiumPath,
@@ -50,6 +62,16 @@ function hostRun() {
   delete env.DISPLAY;
   const start = performance.now();
   const child = spawn(process.execPath, [hostBundle], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+  // Only for the breakdown: polling /proc costs the host some time of its own.
+  let spawnedAt;
+  const watch =
+    watchSpawn &&
+    setInterval(() => {
+      if (chromiumCommandOf(child.pid)) {
+        spawnedAt = performance.now() - start;
+        clearInterval(watch);
+      }
+    }, 2);
   return new Promise((resolve, reject) => {
     let text = '';
     let ms;
@@ -57,31 +79,72 @@ function hostRun() {
       text += chunk;
       if (ms === undefined && text.includes('velmora: page finished')) {
         ms = performance.now() - start;
+        chromiumCommand ??= chromiumCommandOf(child.pid);
+        if (watch) clearInterval(watch);
         child.kill('SIGTERM');
       }
     });
     child.once('exit', (code) =>
       ms === undefined
         ? reject(new Error(`host exited (${code}) before a page finished:\n${text}`))
-        : resolve(ms),
+        : resolve(watchSpawn ? { ms, spawnedAt } : ms),
     );
   });
 }
 
+/** Chromium alone, from its spawn to the home page's load event, over `--remote-debugging-pipe`. */
 async function bareRun() {
+  if (!chromiumCommand) throw new Error("The host's Chromium command line could not be read");
   const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  const [binary, ...flags] = chromiumCommand.map((arg) =>
+    arg.startsWith('--user-data-dir=') ? `--user-data-dir=${join(profile, 'data')}` : arg,
+  );
   const start = performance.now();
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath,
-    headless: true,
-    chromiumSandbox: process.getuid?.() !== 0,
-    viewport: null,
-    args: chromiumFlags({ headless: true, trustedSpki: server.spkiSha256 }, userAgent),
+  const browser = spawn(binary, flags, {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    env: { ...process.env, HOME: profile, DISPLAY: '' },
   });
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(`${server.origin}/`, { waitUntil: 'load' });
+  const [, , , toBrowser, fromBrowser] = browser.stdio;
+  const answers = new Map();
+  const events = [];
+  let nextId = 0;
+  let buffered = '';
+  fromBrowser.setEncoding('utf8');
+  fromBrowser.on('data', (chunk) => {
+    buffered += chunk;
+    for (let end; (end = buffered.indexOf('\0')) >= 0; buffered = buffered.slice(end + 1)) {
+      const message = JSON.parse(buffered.slice(0, end));
+      if (message.id !== undefined) answers.get(message.id)?.(message);
+      else events.forEach((listener) => listener(message));
+    }
+  });
+  const send = (method, params = {}, sessionId) =>
+    new Promise((resolve, reject) => {
+      const id = ++nextId;
+      answers.set(id, (message) =>
+        message.error ? reject(new Error(message.error.message)) : resolve(message.result),
+      );
+      toBrowser.write(`${JSON.stringify({ id, method, params, sessionId })}\0`);
+    });
+  const event = (method, match = () => true) =>
+    new Promise((resolve) =>
+      events.push((message) => message.method === method && match(message) && resolve(message)),
+    );
+
+  // The tab Chromium opens with, as the host uses it.
+  const created = event('Target.targetCreated', (m) => m.params.targetInfo.type === 'page');
+  await send('Target.setDiscoverTargets', { discover: true });
+  const existing = (await send('Target.getTargets')).targetInfos.find((info) => info.type === 'page');
+  const targetId = existing?.targetId ?? (await created).params.targetInfo.targetId;
+  const { sessionId } = await send('Target.attachToTarget', { targetId, flatten: true });
+  const loaded = event('Page.loadEventFired', (m) => m.sessionId === sessionId);
+  await send('Page.enable', {}, sessionId);
+  await send('Page.navigate', { url: `${server.origin}/` }, sessionId);
+  await loaded;
   const ms = performance.now() - start;
-  await context.close();
+  const exited = new Promise((resolve) => browser.once('exit', resolve));
+  await send('Browser.close').catch(() => {});
+  await exited;
   rmSync(profile, { recursive: true, force: true });
   return ms;
 }
@@ -99,4 +162,13 @@ for (let run = 1; run <= runs; run++) {
   );
 }
 console.log(`desktop start-up ratio, median of ${runs}: ${median(ratios).toFixed(2)} (target ≤ 1.3)`);
+
+// Where the host's time goes: before Chromium is spawned (Node, the bundle, playwright-core) and after.
+const split = [];
+for (let run = 0; run < 3; run++) split.push(await hostRun({ watchSpawn: true }));
+const before = median(split.map((run) => run.spawnedAt));
+const after = median(split.map((run) => run.ms - run.spawnedAt));
+console.log(
+  `host: Chromium spawned after ${before.toFixed(0)} ms, first page ${after.toFixed(0)} ms after that (median of 3)`,
+);
 await server.close();

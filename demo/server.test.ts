@@ -431,7 +431,15 @@ describe('on a real Chromium', () => {
     try {
       const page = await browser.newPage();
       const unlabelled: string[] = [];
-      for (const name of ['links.html', 'pictures.html', 'frames.html', 'frame.html']) {
+      for (const name of [
+        'index.html',
+        'links.html',
+        'pictures.html',
+        'frames.html',
+        'frame.html',
+        'slow.html',
+        'dialogs.html',
+      ]) {
         await page.goto(`${server.origin}/${name}`);
         const found = await page.$$eval('main a:not(.button), main img', (elements) =>
           elements

@@ -7,7 +7,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import type { RawData, WebSocket, WebSocketServer } from 'ws';
 import type { ChromiumWindow, Tab } from './chromium';
 import { viewerPage, viewerScript, viewerStyle } from './liveViewPage';
 
@@ -130,7 +130,7 @@ export class LiveView {
   readonly #token = randomBytes(24).toString('hex');
   readonly #viewers = new Set<WebSocket>();
   readonly #tab: Promise<Tab>;
-  readonly #sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  #sockets: WebSocketServer | undefined;
   #server: Server | undefined;
   #port = 0;
   #capturing = false;
@@ -238,6 +238,12 @@ export class LiveView {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
+    // Loaded with the first viewer, not at start-up, where every module counts.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- Jest has no dynamic import
+    this.#sockets ??= new (require('ws') as typeof import('ws')).WebSocketServer({
+      noServer: true,
+      maxPayload: 64 * 1024,
+    });
     this.#sockets.handleUpgrade(req, socket, head, (viewer) => this.#joined(viewer));
   }
 
