@@ -14,6 +14,9 @@ import type { OverlaySnapshot } from '../src/hosts/desktop/overlay';
 
 export const chromiumPath = desktopChromium();
 
+/** The demo's own pictures, which the gallery picker offers while the gallery is empty. */
+export const sampleFolder = path.join(__dirname, '..', 'demo', 'site', 'images');
+
 export interface App {
   readonly host: DesktopHost;
   readonly state: _WebViewAppState;
@@ -160,6 +163,7 @@ export async function startApp(siteHost: string, options: StartOptions = {}): Pr
     desktopSession: options.opener !== undefined,
     opener: options.opener,
     beforeMain: options.beforeMain,
+    sampleFolder,
     loopbackOnly: true,
     fakeMediaDevices: true,
     log: (line) => log.push(line),

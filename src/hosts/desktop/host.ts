@@ -9,7 +9,7 @@ import { clock, consoleLog, stderrLines, type LineWriter } from './basics';
 import { files } from './files';
 import { folderGallery } from './gallery';
 import { httpClients } from './http';
-import { folderImagePicker } from './imagePicker';
+import { galleryPicker } from './imagePicker';
 import { permissions } from './permissions';
 import { temporaryDirectory } from './temporaryDirectory';
 import { hasDesktopSession, urlLauncher } from './urlLauncher';
@@ -24,8 +24,8 @@ export interface DesktopHostOptions {
   /** PEM of the local demo site's certificate: Chromium pins its key, the HTTP client trusts it. */
   trustedCertPem?: string;
   galleryFolder: string;
-  /** Where the image picker takes its picture from. */
-  pickerFolder?: string;
+  /** Pictures the image picker offers while the gallery holds none. */
+  sampleFolder?: string;
   loopbackOnly?: boolean;
   fakeMediaDevices?: boolean;
   /** The app's console log. */
@@ -76,7 +76,12 @@ export function startDesktopHost(options: DesktopHostOptions): DesktopHost {
   const toolkit = new DesktopToolkit(window, services.log, { ignoreFailure });
 
   registerPlatformServices(services, {
-    imagePicker: () => folderImagePicker(options.pickerFolder),
+    imagePicker: () =>
+      galleryPicker({
+        galleryFolder: options.galleryFolder,
+        sampleFolder: options.sampleFolder,
+        choose: (tiles) => toolkit.choosePicture(tiles),
+      }),
     temporaryDirectory: () =>
       temporaryDirectory(options.runFolder === undefined ? undefined : path.join(options.runFolder, 'cache')),
     urlLauncher: () =>
