@@ -11,6 +11,7 @@ import type { _WebViewAppState } from '../src/screen/WebViewAppState';
 import type { DesktopHost } from '../src/hosts/desktop/host';
 import { chromiumPath as desktopChromium } from '../src/hosts/desktop/chromiumPath';
 import type { OverlaySnapshot } from '../src/hosts/desktop/overlay';
+import type { Scheduler } from '../src/toolkit/snackBarQueue';
 
 export const chromiumPath = desktopChromium();
 
@@ -134,6 +135,8 @@ export interface StartOptions {
   opener?: string;
   /** Runs before `main`, after the host's own services are registered. */
   beforeMain?: (host: DesktopHost) => void;
+  /** When each snack bar's time is up: tests let a message go once they have seen it. */
+  snackBarSchedule?: Scheduler;
 }
 
 export async function startApp(siteHost: string, options: StartOptions = {}): Promise<App> {
@@ -169,6 +172,7 @@ export async function startApp(siteHost: string, options: StartOptions = {}): Pr
     log: (line) => log.push(line),
     notice: (line) => notices.push(line),
     onClosed: markClosed,
+    snackBarSchedule: options.snackBarSchedule,
   });
   // The web view starts Chromium itself (with its user agent); only then may the harness join in.
   await waitFor('Chromium to start', () => host.window.launched);

@@ -15,6 +15,7 @@ import { temporaryDirectory } from './temporaryDirectory';
 import { hasDesktopSession, urlLauncher } from './urlLauncher';
 import { failureIgnorer } from './ignoreFailure';
 import { spkiSha256 } from './spki';
+import type { Scheduler } from '../../toolkit/snackBarQueue';
 import { DesktopToolkit } from './toolkit';
 import { DesktopWebViewPlatform } from './webView';
 
@@ -28,6 +29,8 @@ export interface DesktopHostOptions {
   sampleFolder?: string;
   loopbackOnly?: boolean;
   fakeMediaDevices?: boolean;
+  /** When each snack bar's time is up; tests let messages go when they have seen them. */
+  snackBarSchedule?: Scheduler;
   /** The app's console log. */
   log?: LineWriter;
   /** The host's own notices. */
@@ -73,7 +76,10 @@ export function startDesktopHost(options: DesktopHostOptions): DesktopHost {
   });
   window.onClosed = options.onClosed ?? (() => {});
   if (!options.headless) window.onLaunch(fitWindowToScreen);
-  const toolkit = new DesktopToolkit(window, services.log, { ignoreFailure });
+  const toolkit = new DesktopToolkit(window, services.log, {
+    ignoreFailure,
+    schedule: options.snackBarSchedule,
+  });
 
   registerPlatformServices(services, {
     imagePicker: () =>
@@ -101,7 +107,7 @@ export function startDesktopHost(options: DesktopHostOptions): DesktopHost {
     permissions: () => permissions,
     gallery: () => {
       fs.mkdirSync(options.galleryFolder, { recursive: true });
-      return folderGallery(options.galleryFolder);
+      return folderGallery(options.galleryFolder, notice);
     },
     httpClients: () => httpClients(options.trustedCertPem),
     files: () => files,

@@ -24,6 +24,8 @@ export interface OverlayState {
 export interface OverlaySnapshot {
   readonly indicator: boolean;
   readonly snackBar: string | null;
+  /** The snack bar's background as drawn, when one shows. */
+  readonly snackBarColor: string | null;
   readonly dialog: {
     readonly title: string;
     readonly content: string;
@@ -400,6 +402,7 @@ export function overlayScript(frameTitle: string | undefined): string {
     return {
       indicator: shown(indicator),
       snackBar: shown(snack) ? snack.textContent : null,
+      snackBarColor: shown(snack) ? getComputedStyle(snack).backgroundColor : null,
       dialog: shown(dialog) ? {
         title: part('title').textContent,
         content: part('content').textContent,
