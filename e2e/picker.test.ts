@@ -90,6 +90,21 @@ it.each([
   );
 });
 
+it('gives the page a picture whose name needs encoding as a file URI, under its own name', async () => {
+  const name = 'ပုံ 1 #%?[x]&.png';
+  const file = inGallery('sun.png', name, 1);
+  const picker = await openPicker('#single');
+  expect(picker.tiles.map((tile) => tile.name)).toEqual([name]);
+  await tapAt(app, picker.tiles[0]!.x, picker.tiles[0]!.y);
+  await waitFor('the field to hold the picture', async () => (await fieldFiles('#single')).length > 0);
+  const [picked] = await fieldFiles('#single');
+  expect(picked).toEqual({
+    name,
+    size: fs.statSync(file).size,
+    base64: fs.readFileSync(file).toString('base64'),
+  });
+});
+
 it('shows the gallery newest first, the pictures just saved included', async () => {
   inGallery('sun.png', 'b-old.png', 300);
   inGallery('leaf.png', 'a-new.png', 5);
