@@ -217,6 +217,10 @@ describe.each([
       expect(path.basename(file!)).toMatch(/^velmora_\d+\.png$/);
       expect(fs.readFileSync(file!).equals(pictures['/pic/abs.png']!)).toBe(true);
       expect(app.log).toEqual([]);
+      // The style that keeps pictures from a touch drag is none of the page's style sheets.
+      expect(
+        await app.page.evaluate('[document.styleSheets.length, document.adoptedStyleSheets.length]'),
+      ).toEqual([1, 0]);
     });
 
     it.each([
