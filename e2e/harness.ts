@@ -11,8 +11,12 @@ import type { _WebViewAppState } from '../src/screen/WebViewAppState';
 import type { DesktopHost } from '../src/hosts/desktop/host';
 import { chromiumPath as desktopChromium } from '../src/hosts/desktop/chromiumPath';
 import type { OverlaySnapshot } from '../src/hosts/desktop/overlay';
+import type { Scheduler } from '../src/toolkit/snackBarQueue';
 
 export const chromiumPath = desktopChromium();
+
+/** The demo's own pictures, which the gallery picker offers while the gallery is empty. */
+export const sampleFolder = path.join(__dirname, '..', 'demo', 'site', 'images');
 
 export interface App {
   readonly host: DesktopHost;
@@ -131,6 +135,8 @@ export interface StartOptions {
   opener?: string;
   /** Runs before `main`, after the host's own services are registered. */
   beforeMain?: (host: DesktopHost) => void;
+  /** When each snack bar's time is up: tests let a message go once they have seen it. */
+  snackBarSchedule?: Scheduler;
 }
 
 export async function startApp(siteHost: string, options: StartOptions = {}): Promise<App> {
@@ -160,11 +166,13 @@ export async function startApp(siteHost: string, options: StartOptions = {}): Pr
     desktopSession: options.opener !== undefined,
     opener: options.opener,
     beforeMain: options.beforeMain,
+    sampleFolder,
     loopbackOnly: true,
     fakeMediaDevices: true,
     log: (line) => log.push(line),
     notice: (line) => notices.push(line),
     onClosed: markClosed,
+    snackBarSchedule: options.snackBarSchedule,
   });
   // The web view starts Chromium itself (with its user agent); only then may the harness join in.
   await waitFor('Chromium to start', () => host.window.launched);

@@ -72,7 +72,13 @@ it('shows it again for the next page until that page finishes', async () => {
   next.finish();
   await pageShown(app, `${server.origin}/next`);
   await waitFor('the indicator to go', async () => !(await indicatorShown(app!)));
-  expect(await app.overlay()).toEqual({ indicator: false, snackBar: null, dialog: null });
+  expect(await app.overlay()).toEqual({
+    indicator: false,
+    snackBar: null,
+    snackBarColor: null,
+    dialog: null,
+    picker: null,
+  });
 });
 
 it('keeps the indicator on a page that never finishes, and the page stays usable', async () => {

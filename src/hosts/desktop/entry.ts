@@ -6,6 +6,7 @@
 // and takes what it started with it.
 import fs from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
 import { startDesktopHost } from './host';
 import { stderrLines } from './basics';
 import { chromiumPath } from './chromiumPath';
@@ -48,7 +49,7 @@ const host = startDesktopHost({
   headless,
   trustedCertPem: certFile ? fs.readFileSync(certFile, 'utf8') : undefined,
   galleryFolder: folders.gallery,
-  pickerFolder: env.VELMORA_PICKER,
+  sampleFolder: env.VELMORA_SAMPLES ?? path.join(process.cwd(), 'demo', 'site', 'images'),
   downloadsFolder: folders.downloads,
   profileFolder: folders.profile,
   runFolder: folders.run,

@@ -1,7 +1,8 @@
 // The file chooser: Chromium's own dialog is intercepted, and the app's handler picks the files.
 import { fileURLToPath } from 'node:url';
-import type { FileChooserHandler } from '../../platform/webview';
+import type { FileChooserHandler, FileChooserRequest } from '../../platform/webview';
 import type { Tab } from './chromium';
+import type { IgnoreFailure } from './ignoreFailure';
 
 // The fields read from the CDP event.
 interface FileChooserOpened {
@@ -14,15 +15,25 @@ export function interceptFileChooser(tab: Tab): Promise<unknown> {
   return tab.session.send('Page.setInterceptFileChooserDialog', { enabled: true });
 }
 
-/** Answers each chooser with the handler in force when it opens. */
-export function answerFileChoosers(tab: Tab, handler: () => FileChooserHandler | undefined): void {
-  tab.session.on('Page.fileChooserOpened', (event) => void answer(tab, event, handler()));
+export interface ChooserOptions {
+  /** The handler in force when a chooser opens. */
+  handler: () => FileChooserHandler | undefined;
+  /** Where a failing handler's error goes, as any error nobody caught: the field gets no file. */
+  reportUncaught: (error: unknown) => void;
+  ignoreFailure: IgnoreFailure;
 }
 
-async function answer(tab: Tab, event: FileChooserOpened, handler: FileChooserHandler | undefined) {
+/** Answers each chooser with the handler in force when it opens. */
+export function answerFileChoosers(tab: Tab, options: ChooserOptions): void {
+  tab.session.on('Page.fileChooserOpened', (event) => void answer(tab, event, options));
+}
+
+async function answer(tab: Tab, event: FileChooserOpened, options: ChooserOptions) {
   const { backendNodeId, mode } = event;
+  const handler = options.handler();
   if (backendNodeId === undefined || !handler) return;
   const { session } = tab;
+  let request: FileChooserRequest;
   try {
     const { object } = await session.send('DOM.resolveNode', { backendNodeId });
     const { result } = await session.send('Runtime.callFunctionOn', {
@@ -31,23 +42,40 @@ async function answer(tab: Tab, event: FileChooserOpened, handler: FileChooserHa
       returnByValue: true,
     });
     const [accept, capture] = result.value as [string, boolean];
-    const uris = await handler({
+    request = {
       acceptTypes: accept
         .split(',')
         .map((type) => type.trim())
         .filter(Boolean),
       allowMultiple: mode === 'selectMultiple',
       captureEnabled: capture,
-    });
-    const files = uris.filter((uri) => uri.startsWith('file:')).map((uri) => fileURLToPath(uri));
-    // No file given: the chooser ends as if the user had cancelled it.
-    if (files.length > 0) {
-      await session.send('DOM.setFileInputFiles', {
-        files: mode === 'selectMultiple' ? files : files.slice(0, 1),
-        backendNodeId,
-      });
-    }
-  } catch {
-    // A chooser that cannot be answered is left cancelled.
+    };
+  } catch (error) {
+    // The field went away with its document before it could be asked about.
+    options.ignoreFailure('reading a file field on its way out')(error);
+    return;
   }
+  let uris: readonly string[];
+  try {
+    uris = await handler(request);
+  } catch (error) {
+    options.reportUncaught(error);
+    return;
+  }
+  // The answer's file URIs back to the local paths the field takes; anything else is no file.
+  const files = uris.flatMap((uri) => {
+    try {
+      return uri.startsWith('file:') ? [fileURLToPath(uri)] : [];
+    } catch {
+      return [];
+    }
+  });
+  // No file given: the field stays as it was, as if the user had cancelled.
+  if (files.length === 0) return;
+  await session
+    .send('DOM.setFileInputFiles', {
+      files: mode === 'selectMultiple' ? files : files.slice(0, 1),
+      backendNodeId,
+    })
+    .catch(options.ignoreFailure('filling a file field on its way out'));
 }

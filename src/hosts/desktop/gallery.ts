@@ -24,8 +24,8 @@ function candidate(folder: string, file: string, attempt: number): string {
   return path.join(folder, attempt === 0 ? `${name}${ext}` : `${name}-${attempt}${ext}`);
 }
 
-/** A folder stands for the gallery; access is always there. */
-export function folderGallery(folder: string): Gallery {
+/** A folder stands for the gallery; access is always there. `notice` hears of each picture added. */
+export function folderGallery(folder: string, notice: (line: string) => void = () => {}): Gallery {
   return {
     canAddToGallery: async () => true,
     requestAccess: async () => {},
@@ -51,6 +51,7 @@ export function folderGallery(folder: string): Gallery {
           await fs.promises.rm(target, { force: true });
           throw failure('unexpected', `the copy of ${file} is incomplete`);
         }
+        notice(`Saved to the gallery: ${target}`);
         return;
       }
     },

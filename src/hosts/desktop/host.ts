@@ -9,12 +9,13 @@ import { clock, consoleLog, stderrLines, type LineWriter } from './basics';
 import { files } from './files';
 import { folderGallery } from './gallery';
 import { httpClients } from './http';
-import { folderImagePicker } from './imagePicker';
+import { galleryPicker } from './imagePicker';
 import { permissions } from './permissions';
 import { temporaryDirectory } from './temporaryDirectory';
 import { hasDesktopSession, urlLauncher } from './urlLauncher';
 import { failureIgnorer } from './ignoreFailure';
 import { spkiSha256 } from './spki';
+import type { Scheduler } from '../../toolkit/snackBarQueue';
 import { DesktopToolkit } from './toolkit';
 import { DesktopWebViewPlatform } from './webView';
 
@@ -24,10 +25,12 @@ export interface DesktopHostOptions {
   /** PEM of the local demo site's certificate: Chromium pins its key, the HTTP client trusts it. */
   trustedCertPem?: string;
   galleryFolder: string;
-  /** Where the image picker takes its picture from. */
-  pickerFolder?: string;
+  /** Pictures the image picker offers while the gallery holds none. */
+  sampleFolder?: string;
   loopbackOnly?: boolean;
   fakeMediaDevices?: boolean;
+  /** When each snack bar's time is up; tests let messages go when they have seen them. */
+  snackBarSchedule?: Scheduler;
   /** The app's console log. */
   log?: LineWriter;
   /** The host's own notices. */
@@ -73,10 +76,18 @@ export function startDesktopHost(options: DesktopHostOptions): DesktopHost {
   });
   window.onClosed = options.onClosed ?? (() => {});
   if (!options.headless) window.onLaunch(fitWindowToScreen);
-  const toolkit = new DesktopToolkit(window, services.log, { ignoreFailure });
+  const toolkit = new DesktopToolkit(window, services.log, {
+    ignoreFailure,
+    schedule: options.snackBarSchedule,
+  });
 
   registerPlatformServices(services, {
-    imagePicker: () => folderImagePicker(options.pickerFolder),
+    imagePicker: () =>
+      galleryPicker({
+        galleryFolder: options.galleryFolder,
+        sampleFolder: options.sampleFolder,
+        choose: (tiles) => toolkit.choosePicture(tiles),
+      }),
     temporaryDirectory: () =>
       temporaryDirectory(options.runFolder === undefined ? undefined : path.join(options.runFolder, 'cache')),
     urlLauncher: () =>
@@ -96,7 +107,7 @@ export function startDesktopHost(options: DesktopHostOptions): DesktopHost {
     permissions: () => permissions,
     gallery: () => {
       fs.mkdirSync(options.galleryFolder, { recursive: true });
-      return folderGallery(options.galleryFolder);
+      return folderGallery(options.galleryFolder, notice);
     },
     httpClients: () => httpClients(options.trustedCertPem),
     files: () => files,

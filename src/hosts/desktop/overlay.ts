@@ -16,12 +16,16 @@ export interface OverlayState {
     readonly content: string;
     readonly actions: readonly { readonly label: string; readonly color?: string }[];
   } | null;
+  /** The gallery chooser: the tiles' names; their previews are sent when the overlay asks. */
+  readonly picker: { readonly id: number; readonly names: readonly string[] } | null;
 }
 
 /** What a user sees in the overlay, read back from its DOM. */
 export interface OverlaySnapshot {
   readonly indicator: boolean;
   readonly snackBar: string | null;
+  /** The snack bar's background as drawn, when one shows. */
+  readonly snackBarColor: string | null;
   readonly dialog: {
     readonly title: string;
     readonly content: string;
@@ -33,13 +37,28 @@ export interface OverlaySnapshot {
       readonly y: number;
     }[];
   } | null;
+  readonly picker: {
+    /** Each tile, newest first, with its centre and whether its preview is drawn. */
+    readonly tiles: {
+      readonly name: string;
+      readonly drawn: boolean;
+      readonly x: number;
+      readonly y: number;
+    }[];
+    /** A point of the backdrop above the sheet, and the centre of the sheet's back arrow. */
+    readonly outside: { readonly x: number; readonly y: number };
+    readonly back: { readonly x: number; readonly y: number };
+  } | null;
 }
 
 export type OverlayMessage =
   | { type: 'ready' }
   | { type: 'back' }
   | { type: 'scrim'; dialog: number }
-  | { type: 'action'; dialog: number; index: number };
+  | { type: 'action'; dialog: number; index: number }
+  | { type: 'pick'; picker: number; index: number }
+  | { type: 'cancelPick'; picker: number }
+  | { type: 'pictures'; picker: number };
 
 // Material 3 baseline light values (the toolkit defaults the app asks for).
 const STYLE = `
@@ -64,6 +83,22 @@ const STYLE = `
 .button { min-height: 40px; padding: 10px 12px; border-radius: 20px; color: #6750a4; font-size: 14px; line-height: 20px; font-weight: 500; letter-spacing: 0.1px; cursor: pointer; user-select: none; }
 .button:hover { background: rgba(103,80,164,.08); }
 .button:active { background: rgba(103,80,164,.12); }
+.picker-scrim { position: absolute; inset: 0; background: rgba(0,0,0,.32); pointer-events: auto; display: none; }
+.picker { position: absolute; left: 0; right: 0; bottom: 0; top: 72px; border-radius: 28px 28px 0 0; background: #fef7ff; box-shadow: 0 -2px 8px rgba(0,0,0,.18); pointer-events: auto; display: none; flex-direction: column; overflow: hidden; }
+.picker-scrim.on { display: block; }
+.picker.on { display: flex; }
+.picker-bar { flex: none; height: 64px; display: flex; align-items: center; gap: 12px; padding: 0 12px; }
+.picker-back { width: 48px; height: 48px; border-radius: 24px; display: flex; align-items: center; justify-content: center; cursor: pointer; }
+.picker-back:active { background: rgba(29,27,32,.12); }
+.picker-back svg { width: 24px; height: 24px; fill: #1d1b20; }
+.picker-title { color: #1d1b20; font-size: 22px; line-height: 28px; }
+.grid { flex: 1; overflow-y: auto; display: grid; grid-template-columns: repeat(3, 1fr); gap: 2px; align-content: start; padding: 0 0 2px; }
+.tile { position: relative; aspect-ratio: 1 / 1; background: #e7e0ec; cursor: pointer; overflow: hidden; }
+.tile canvas { position: absolute; inset: 0; width: 100%; height: 100%; }
+.tile .name { position: absolute; left: 4px; right: 4px; bottom: 4px; color: #49454f; font-size: 11px; line-height: 14px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+.tile.drawn .name { display: none; }
+.tile:active { filter: brightness(.88); }
+.picker-empty { padding: 24px; color: #49454f; font-size: 14px; line-height: 20px; }
 `;
 
 const MARKUP = `<div class="root">
@@ -71,6 +106,8 @@ const MARKUP = `<div class="root">
 <div class="snack" role="status"></div>
 <div class="scrim" data-action="scrim"></div>
 <div class="dialog" role="alertdialog"><div class="title"></div><div class="content"></div><div class="actions"></div></div>
+<div class="picker-scrim" data-action="cancel-pick"></div>
+<div class="picker" role="dialog"><div class="picker-bar"><div class="picker-back" role="button" data-action="cancel-pick"><svg viewBox="0 0 24 24"><path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z"/></svg></div><div class="picker-title">Choose a picture</div></div><div class="grid"></div></div>
 </div>`;
 
 /** The overlay of one document; with a frame title, the document keeps that title (the window's). */
@@ -154,12 +191,13 @@ export function overlayScript(frameTitle: string | undefined): string {
   root.innerHTML = '<style>' + ${JSON.stringify(STYLE)} + '</style>' + ${JSON.stringify(MARKUP)};
   const part = (name) => root.querySelector('.' + name);
   const [indicator, snack, scrim, dialog] = ['indicator', 'snack', 'scrim', 'dialog'].map(part);
+  const [pickerScrim, picker, grid] = ['picker-scrim', 'picker', 'grid'].map(part);
   // A new document comes with a page start: loading until Node says otherwise.
-  let state = { loading: true, snackBar: null, dialog: null };
+  let state = { loading: true, snackBar: null, dialog: null, picker: null };
   indicator.classList.add('on');
 
   /** Whether the overlay takes input that the page must not have meanwhile. */
-  const modal = () => !!state.dialog;
+  const modal = () => !!state.dialog || !!state.picker;
   const inTopLayer = () => (modal() ? layer.matches(':modal') : layer.matches(':popover-open'));
   // Elements of the page in the top layer when the overlay last went on top of it.
   let below = new Set();
@@ -183,7 +221,7 @@ export function overlayScript(frameTitle: string | undefined): string {
   // Something of the page drawn over the overlay, where the overlay takes taps.
   const covered = () => {
     if (!modal()) return false;
-    const box = dialog.getBoundingClientRect();
+    const box = (state.picker ? picker : dialog).getBoundingClientRect();
     const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
     return hit !== null && hit !== host;
   };
@@ -243,8 +281,15 @@ export function overlayScript(frameTitle: string | undefined): string {
       if (e.target !== host && e.target !== layer) return;
       e.stopImmediatePropagation();
       if (type === 'contextmenu' || type === 'selectstart') e.preventDefault();
-      if (type !== 'click' || !e.isTrusted || !state.dialog) return;
+      if (type !== 'click' || !e.isTrusted) return;
       const hit = root.elementFromPoint(e.clientX, e.clientY);
+      if (state.picker) {
+        const tile = hit && hit.closest('[data-tile]');
+        if (tile) post({ type: 'pick', picker: state.picker.id, index: Number(tile.dataset.tile) });
+        else if (hit && hit.closest('[data-action=cancel-pick]')) post({ type: 'cancelPick', picker: state.picker.id });
+        return;
+      }
+      if (!state.dialog) return;
       const button = hit && hit.closest('[data-index]');
       if (button) post({ type: 'action', dialog: state.dialog.id, index: Number(button.dataset.index) });
       else if (hit && hit.closest('[data-action=scrim]')) post({ type: 'scrim', dialog: state.dialog.id });
@@ -285,8 +330,69 @@ export function overlayScript(frameTitle: string | undefined): string {
         return button;
       }));
     }
+    renderPicker();
     if (modal() !== wasModal) raiseDue = true;
     keep();
+  };
+
+  // A tile's preview is drawn from the bytes Node sent: no address is loaded, so the page's own
+  // content rules do not apply and nothing of the gallery folder is reachable from the document.
+  const drawPreview = async (tile, preview) => {
+    const binary = atob(preview.slice(preview.indexOf(',') + 1));
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    const type = preview.slice(5, preview.indexOf(';'));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type }));
+    const canvas = tile.querySelector('canvas');
+    const side = Math.max(1, Math.round(tile.clientWidth * devicePixelRatio));
+    canvas.width = side;
+    canvas.height = side;
+    // Cropped to a square from the middle, as a phone's gallery shows it.
+    const crop = Math.min(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d');
+    // Small pictures keep their pixels sharp when enlarged.
+    context.imageSmoothingEnabled = crop >= side;
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(bitmap, (bitmap.width - crop) / 2, (bitmap.height - crop) / 2, crop, crop, 0, 0, side, side);
+    bitmap.close();
+    tile.classList.add('drawn');
+  };
+  globalThis.__velmoraPictures = (id, previews) => {
+    if (!state.picker || state.picker.id !== id || grid.dataset.id !== String(id)) return;
+    previews.forEach((preview, index) => {
+      const tile = grid.children[index];
+      if (preview && tile) drawPreview(tile, preview).catch(() => {});
+    });
+  };
+  const renderPicker = () => {
+    pickerScrim.classList.toggle('on', !!state.picker);
+    picker.classList.toggle('on', !!state.picker);
+    if (!state.picker) {
+      delete grid.dataset.id;
+      grid.replaceChildren();
+      return;
+    }
+    if (grid.dataset.id === String(state.picker.id)) return;
+    grid.dataset.id = String(state.picker.id);
+    if (state.picker.names.length === 0) {
+      const empty = document.createElement('div');
+      empty.className = 'picker-empty';
+      empty.textContent = 'No pictures';
+      grid.replaceChildren(empty);
+      return;
+    }
+    grid.replaceChildren(...state.picker.names.map((name, index) => {
+      const tile = document.createElement('div');
+      tile.className = 'tile';
+      tile.setAttribute('role', 'button');
+      tile.dataset.tile = String(index);
+      const label = document.createElement('div');
+      label.className = 'name';
+      label.textContent = name;
+      tile.append(document.createElement('canvas'), label);
+      return tile;
+    }));
+    post({ type: 'pictures', picker: state.picker.id });
   };
 
   // What is really drawn: a part counts only while the overlay stands in the top layer.
@@ -296,6 +402,7 @@ export function overlayScript(frameTitle: string | undefined): string {
     return {
       indicator: shown(indicator),
       snackBar: shown(snack) ? snack.textContent : null,
+      snackBarColor: shown(snack) ? getComputedStyle(snack).backgroundColor : null,
       dialog: shown(dialog) ? {
         title: part('title').textContent,
         content: part('content').textContent,
@@ -303,6 +410,14 @@ export function overlayScript(frameTitle: string | undefined): string {
           const box = b.getBoundingClientRect();
           return { label: b.textContent, color: getComputedStyle(b).color, x: box.x + box.width / 2, y: box.y + box.height / 2 };
         }),
+      } : null,
+      picker: shown(picker) ? {
+        tiles: [...grid.querySelectorAll('[data-tile]')].map((tile) => {
+          const box = tile.getBoundingClientRect();
+          return { name: tile.querySelector('.name').textContent, drawn: tile.classList.contains('drawn'), x: box.x + box.width / 2, y: box.y + box.height / 2 };
+        }),
+        outside: { x: innerWidth / 2, y: picker.getBoundingClientRect().top / 2 },
+        back: (() => { const box = part('picker-back').getBoundingClientRect(); return { x: box.x + box.width / 2, y: box.y + box.height / 2 }; })(),
       } : null,
     };
   };

@@ -37,6 +37,15 @@ export class OverlayChannel {
       .catch(this.ignoreFailure('drawing into a document on its way out'));
   }
 
+  /** Calls one of the overlay's functions in the current document with values sent as JSON. */
+  async call(name: string, ...values: unknown[]): Promise<void> {
+    if (!this.#tab || this.#uiContext === undefined) return;
+    const expression = `${name}(...${JSON.stringify(values)})`;
+    await this.#tab.session
+      .send('Runtime.evaluate', { contextId: this.#uiContext, expression })
+      .catch(this.ignoreFailure('calling into a document on its way out'));
+  }
+
   /** What the overlay in the current document shows, read from its DOM. */
   async snapshot(): Promise<OverlaySnapshot | undefined> {
     if (!this.#tab || this.#uiContext === undefined) return undefined;

@@ -19,6 +19,7 @@ import { SnackBarQueue, type Scheduler } from '../../toolkit/snackBarQueue';
 import { uncaughtErrorReporter } from '../../toolkit/uncaught';
 import type { ChromiumWindow } from './chromium';
 import { ignoreSilently, type IgnoreFailure } from './ignoreFailure';
+import type { PictureTile } from './imagePicker';
 import type { OverlaySnapshot, OverlayState } from './overlay';
 import { OverlayChannel, type OverlayInput } from './overlayChannel';
 
@@ -29,6 +30,9 @@ export class DesktopToolkit implements UiToolkit, SnackBars, Dialogs, AppCloser 
   readonly #dialogs = new DialogStack();
   readonly #snackBars: SnackBarQueue;
   readonly #overlay: OverlayChannel;
+  #picker:
+    { id: number; tiles: readonly PictureTile[]; finish: (index: number | undefined) => void } | undefined;
+  #nextPickerId = 1;
   /** The toolkit's handling of an error nobody caught: one console report, and the app goes on. */
   readonly report: (error: unknown) => void;
 
@@ -87,9 +91,33 @@ export class DesktopToolkit implements UiToolkit, SnackBars, Dialogs, AppCloser 
     this.window.close().catch((error: unknown) => this.report(error));
   }
 
-  /** The host's back gesture: the top dialog takes it, else the screen does. */
+  /** The host's back gesture: an open picture chooser takes it, then the top dialog, else the screen. */
   back(): void {
+    if (this.#picker) {
+      this.#closePicker(this.#picker.id, undefined);
+      return;
+    }
     deliverBackGesture(this.#dialogs, this.#state, this.report);
+  }
+
+  /**
+   * The gallery chooser over everything else, until a tile is tapped (its index) or it is cancelled.
+   * Only one is open at a time: a page cannot open another over it, so a second request gets none.
+   */
+  choosePicture(tiles: readonly PictureTile[]): Promise<number | undefined> {
+    if (this.#picker) return Promise.resolve(undefined);
+    return new Promise((finish) => {
+      this.#picker = { id: this.#nextPickerId++, tiles, finish };
+      this.redraw();
+    });
+  }
+
+  #closePicker(id: number, index: number | undefined): void {
+    const picker = this.#picker;
+    if (picker?.id !== id) return;
+    this.#picker = undefined;
+    this.redraw();
+    picker.finish(index !== undefined && index >= 0 && index < picker.tiles.length ? index : undefined);
   }
 
   /** Lays the overlay out again at the next turn; several requests make one drawing. */
@@ -121,6 +149,10 @@ export class DesktopToolkit implements UiToolkit, SnackBars, Dialogs, AppCloser 
             })),
           }
         : null,
+      // The previews travel only when the overlay asks for them (see `pictures`).
+      picker: this.#picker
+        ? { id: this.#picker.id, names: this.#picker.tiles.map((tile) => tile.name) }
+        : null,
     };
   }
 
@@ -139,6 +171,21 @@ export class DesktopToolkit implements UiToolkit, SnackBars, Dialogs, AppCloser 
         break;
       case 'action':
         if (this.#dialogs.top?.id === message.dialog) this.#dialogs.answer(message.dialog, message.index);
+        break;
+      case 'pick':
+        this.#closePicker(message.picker, message.index);
+        break;
+      case 'cancelPick':
+        this.#closePicker(message.picker, undefined);
+        break;
+      case 'pictures':
+        if (this.#picker?.id === message.picker) {
+          void this.#overlay.call(
+            '__velmoraPictures',
+            message.picker,
+            this.#picker.tiles.map((t) => t.preview),
+          );
+        }
         break;
     }
   };

@@ -18,6 +18,7 @@ import { ignoreSilently, type IgnoreFailure } from './ignoreFailure';
 import { installChannel, isChannelName, receiveChannelMessages } from './javaScriptChannel';
 import type { LineWriter } from './basics';
 import { DownloadFolder } from './downloads';
+import { phoneLongPress } from './longPress';
 import { RequestGate } from './requestGate';
 
 export interface WebViewOptions {
@@ -199,7 +200,11 @@ export class CdpWebViewController implements WebViewController {
     session.on('Page.frameStoppedLoading', ({ frameId }) => {
       if (frameId === topFrameId) this.#finished();
     });
-    answerFileChoosers(tab, () => this.#fileChooserHandler);
+    answerFileChoosers(tab, {
+      handler: () => this.#fileChooserHandler,
+      reportUncaught: this.options.reportUncaught,
+      ignoreFailure: this.ignoreFailure,
+    });
     session.on('Inspector.targetCrashed', () => this.#crashed(tab));
 
     // Independent of one another, so sent at once; the first load waits for all of them.
@@ -210,6 +215,7 @@ export class CdpWebViewController implements WebViewController {
       this.#applyJavaScriptMode(tab),
       ...[...this.#channels.keys()].map((name) => installChannel(tab, name)),
       this.#fileChooserHandler && interceptFileChooser(tab),
+      phoneLongPress(tab, this.ignoreFailure),
     ]);
   }
 
