@@ -64,7 +64,7 @@ grep -q 'OnBackPressedCallback' "$java/RNCWebViewManagerImpl.kt" ||
 grep -q 'RNCWebView.keepHistoryForNextWebView' "$java/RNCWebViewClient.java" ||
   fail "the history of a web view whose renderer is gone is lost"
 
-echo "android-proof: the patched library's specs generate what its new-architecture classes implement"
+echo "android-proof: the patched library's codegen interfaces are what its new-architecture classes implement"
 codegen="$work/codegen"
 mkdir -p "$codegen"
 webview="$root/node_modules/react-native-webview"
@@ -72,7 +72,7 @@ node "$root/node_modules/@react-native/codegen/lib/cli/combine/combine-js-to-sch
   "$codegen/schema.json" "$webview/src" >"$work/codegen.log" 2>&1 &&
   node "$root/node_modules/react-native/scripts/generate-specs-cli.js" -p android -s "$codegen/schema.json" \
     -o "$codegen/out" -n RNCWebViewSpec -j com.reactnativecommunity.webview >>"$work/codegen.log" 2>&1 ||
-  { cat "$work/codegen.log" >&2; fail "codegen failed on the patched specs"; }
+  { cat "$work/codegen.log" >&2; fail "codegen failed on the patched library"; }
 newarch="$webview/android/src/newarch/com/reactnativecommunity/webview"
 implemented() { # generated file, implementing file: every abstract or interface method is there
   local name
@@ -80,18 +80,18 @@ implemented() { # generated file, implementing file: every abstract or interface
     grep -qE "public void $name\(" "$2" || fail "${2##*/} does not implement $name of ${1##*/}"
   done
 }
-spec="$codegen/out/java/com/reactnativecommunity/webview/NativeRNCWebViewModuleSpec.java"
+module_interface="$codegen/out/java/com/reactnativecommunity/webview/NativeRNCWebViewModuleSpec.java"
 manager_interface="$codegen/out/java/com/facebook/react/viewmanagers/RNCWebViewManagerInterface.java"
-if [ -f "$spec" ] && [ -f "$manager_interface" ]; then
-  implemented "$spec" "$newarch/RNCWebViewModule.java"
+if [ -f "$module_interface" ] && [ -f "$manager_interface" ]; then
+  implemented "$module_interface" "$newarch/RNCWebViewModule.java"
   implemented "$manager_interface" "$newarch/RNCWebViewManager.java"
-  grep -q 'void answerFileChooser(double identifier, ReadableArray uris)' "$spec" ||
-    fail "the module spec has no answerFileChooser(double, ReadableArray)"
-  grep -q 'void canGoBack(double viewTag, Promise promise)' "$spec" || fail "the module spec has no canGoBack(double, Promise)"
+  grep -q 'void answerFileChooser(double identifier, ReadableArray uris)' "$module_interface" ||
+    fail "the module interface has no answerFileChooser(double, ReadableArray)"
+  grep -q 'void canGoBack(double viewTag, Promise promise)' "$module_interface" || fail "the module interface has no canGoBack(double, Promise)"
   grep -q 'dispatchEvent("fileChooser"' "$codegen/out/jni/react/renderer/components/RNCWebViewSpec/EventEmitters.cpp" ||
-    fail "the component spec has no file-chooser event"
+    fail "the component has no file-chooser event"
 else
-  fail "codegen wrote no module spec or manager interface"
+  fail "codegen wrote no module or manager interface"
 fi
 
 echo "android-proof: prebuild in a scratch copy"
