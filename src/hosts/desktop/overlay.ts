@@ -154,7 +154,8 @@ export function overlayScript(frameTitle: string | undefined): string {
     on(type, (e) => {
       if (!e.isTrusted || e.button !== 3) return;
       stop(e);
-      if (type === 'mouseup') back();
+      // A cancelled pointerdown leaves out the mouse events that would follow it.
+      if (type === 'pointerup') back();
     });
   }
   if (window !== top) return;
