@@ -28,6 +28,16 @@ beforeAll(async () => {
         `<iframe id="frame" src="https://127.0.0.1:${server.port}/frame" style="width: 300px; height: 200px"></iframe>`,
       )(req, res),
     '/frame': html(`${recorder}<input id="field">`),
+    // A frame of the site's own inside the other site's frame: a local root of its own again.
+    '/outer': (req, res) =>
+      html(`<iframe id="inner" src="${server.origin}/frame" style="width: 300px; height: 150px"></iframe>`)(
+        req,
+        res,
+      ),
+    '/nested': (req, res) =>
+      html(
+        `<iframe id="frame" src="https://127.0.0.1:${server.port}/outer" style="width: 340px; height: 200px"></iframe>`,
+      )(req, res),
   });
   app = await startApp(server.host);
   app.state.onBackGesture = async (removed) => {
@@ -52,7 +62,29 @@ const seen = () => app.page.evaluate('window.seen') as Promise<string[]>;
 const backGestures: [string, () => Promise<void>][] = [
   ['Escape', () => app.page.keyboard.press('Escape')],
   ['Alt+Left', () => app.page.keyboard.press('Alt+ArrowLeft')],
+  ["the mouse's back button", () => mouseBack(app)],
 ];
+
+/**
+ * A press of the mouse's back button (button 3 in page events), as real input. The host turns
+ * the mouse into touch, and Chromium's touch emulation drops every button but the first: the
+ * press is sent with the emulation off for it.
+ */
+async function mouseBack(a: App): Promise<void> {
+  const emulation = (enabled: boolean) =>
+    a.session.send('Emulation.setEmitTouchEventsForMouse', { enabled, configuration: 'mobile' });
+  await emulation(false);
+  for (const type of ['mousePressed', 'mouseReleased'] as const) {
+    await a.session.send('Input.dispatchMouseEvent', {
+      type,
+      x: 20,
+      y: 700,
+      button: 'back',
+      buttons: 0,
+      clickCount: 1,
+    });
+  }
+}
 
 it.each(backGestures)('hands %s to the screen, never to the page', async (_name, gesture) => {
   await gesture();
@@ -259,17 +291,20 @@ it('rebuilds the overlay on the next page from the state in Node', async () => {
 });
 
 it.each([
-  ['Escape', 'Escape'],
-  ['Alt+Left', 'Alt+ArrowLeft'],
-])('hands %s to the screen while a cross-site frame has the focus', async (_name, key) => {
-  await app.page.goto(`${server.origin}/framed`);
-  await pageShown(app, `${server.origin}/framed`);
+  ['Escape', '/framed', 'Escape'],
+  ['Alt+Left', '/framed', 'Alt+ArrowLeft'],
+  ['Escape', '/nested', 'Escape'],
+])('hands %s to the screen while a cross-site frame of %s has the focus', async (_name, path, key) => {
+  await app.page.goto(`${server.origin}${path}`);
+  await pageShown(app, `${server.origin}${path}`);
   const frame = await waitFor('the frame', () => app.page.frames().find((f) => f.url().endsWith('/frame')));
   await frame.waitForSelector('#field');
   const { targetInfos } = await app.session.send('Target.getTargets');
   expect(targetInfos.some((target) => target.type === 'iframe' && target.url.endsWith('/frame'))).toBe(true);
-  // The page hands the focus to the frame, and the frame to its field.
+  // The page hands the focus to the frame (through the frames between), and the frame to its field.
   await app.page.evaluate(`document.getElementById('frame').focus()`);
+  const outer = app.page.frames().find((f) => f.url().endsWith('/outer'));
+  await outer?.evaluate(`document.getElementById('inner').focus()`);
   await frame.evaluate(`document.getElementById('field').focus()`);
   await waitFor('the field to have the focus', () =>
     frame.evaluate(`document.activeElement?.id === 'field'`),
@@ -281,7 +316,7 @@ it.each([
   expect(
     ((await frame.evaluate('window.seen')) as string[]).filter((e) => /Escape|ArrowLeft/.test(e)),
   ).toEqual([]);
-  expect(app.page.url()).toBe(`${server.origin}/framed`);
+  expect(app.page.url()).toBe(`${server.origin}${path}`);
   await app.page.goto(`${server.origin}/`);
   await pageShown(app, `${server.origin}/`);
 });

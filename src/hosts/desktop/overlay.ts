@@ -154,7 +154,8 @@ export function overlayScript(frameTitle: string | undefined): string {
     on(type, (e) => {
       if (!e.isTrusted || e.button !== 3) return;
       stop(e);
-      if (type === 'mouseup') back();
+      // A cancelled pointerdown leaves out the mouse events that would follow it.
+      if (type === 'pointerup') back();
     });
   }
   if (window !== top) return;
@@ -266,8 +267,19 @@ export function overlayScript(frameTitle: string | undefined): string {
   on('cancel', (e) => {
     if (e.target === layer) e.preventDefault();
   });
+  // Only while something is shown: with nothing drawn there is nothing to keep on top, and a
+  // render puts it back in place first.
+  const shownAny = () => state.loading || !!state.snackBar || !!state.dialog;
+  let watching = false;
   const everyFrame = () => {
+    watching = shownAny();
+    if (!watching) return;
     keep();
+    requestAnimationFrame(everyFrame);
+  };
+  const watch = () => {
+    if (watching || !shownAny()) return;
+    watching = true;
     requestAnimationFrame(everyFrame);
   };
 
@@ -333,6 +345,7 @@ export function overlayScript(frameTitle: string | undefined): string {
     renderPicker();
     if (modal() !== wasModal) raiseDue = true;
     keep();
+    watch();
   };
 
   // A tile's preview is drawn from the bytes Node sent: no address is loaded, so the page's own
@@ -425,7 +438,7 @@ export function overlayScript(frameTitle: string | undefined): string {
   keep();
   // Until the parser makes the document element, the document itself is watched.
   if (!document.documentElement) observer.observe(document, { childList: true });
-  requestAnimationFrame(everyFrame);
+  watch();
   if (frameTitle !== null) keepTitle(frameTitle);
   post({ type: 'ready' });
 })();`;

@@ -91,47 +91,68 @@ export class OverlayChannel {
   /**
    * Cross-site frames run in renderers of their own, where the tab's scripts do not reach: each
    * such frame gets the binding and the overlay script (which there only takes the back keys)
-   * through a session of its own, held before its first script runs. Only back gestures count
-   * from them. playwright-core routes no flat child sessions to us, so messages travel wrapped.
+   * through a session of its own, held before its first script runs; so do the frames inside it.
+   * Only back gestures count from them. playwright-core routes no flat child sessions to us, so
+   * messages travel wrapped, once per level of frames.
    */
   async #attachFrames(tab: Tab): Promise<void> {
     const { session } = tab;
+    const source = overlayScript(undefined);
     let lastId = 0;
-    const send = (sessionId: string, method: string, params: object = {}) =>
-      session
-        .send('Target.sendMessageToTarget', {
-          sessionId,
-          message: JSON.stringify({ id: ++lastId, method, params }),
-        })
+    // A frame's session is the path of session ids from the tab's down to it.
+    const send = (path: readonly string[], method: string, params: object = {}) => {
+      let message = JSON.stringify({ id: ++lastId, method, params });
+      for (let level = path.length - 1; level > 0; level--) {
+        const params = { sessionId: path[level], message };
+        message = JSON.stringify({ id: ++lastId, method: 'Target.sendMessageToTarget', params });
+      }
+      return session
+        .send('Target.sendMessageToTarget', { sessionId: path[0]!, message })
         .catch(this.ignoreFailure('setting up a frame that went away'));
-    session.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
-      if (targetInfo.type === 'iframe') {
+    };
+    const attached = (path: readonly string[], type: string) => {
+      if (type === 'iframe') {
         // Scripts for new documents take effect only with the page domain on.
-        void send(sessionId, 'Page.enable');
-        void send(sessionId, 'Runtime.enable');
-        void send(sessionId, 'Runtime.addBinding', {
-          name: overlayBinding,
-          executionContextName: overlayWorld,
-        });
-        void send(sessionId, 'Page.addScriptToEvaluateOnNewDocument', {
-          source: overlayScript(undefined),
+        void send(path, 'Page.enable');
+        void send(path, 'Runtime.enable');
+        void send(path, 'Runtime.addBinding', { name: overlayBinding, executionContextName: overlayWorld });
+        void send(path, 'Page.addScriptToEvaluateOnNewDocument', {
+          source,
           worldName: overlayWorld,
           runImmediately: true,
         });
+        void send(path, 'Target.setAutoAttach', {
+          autoAttach: true,
+          waitForDebuggerOnStart: true,
+          flatten: false,
+        });
       }
       // Sent after the set-up on the same line, so it runs after it.
-      void send(sessionId, 'Runtime.runIfWaitingForDebugger');
-    });
-    session.on('Target.receivedMessageFromTarget', ({ message }) => {
-      let event: { method?: string; params?: { name?: string; payload?: string } };
+      void send(path, 'Runtime.runIfWaitingForDebugger');
+    };
+    const received = (path: readonly string[], message: string) => {
+      let event: { method?: string; params?: Record<string, unknown> };
       try {
         event = JSON.parse(message) as typeof event;
       } catch {
         return;
       }
-      if (event.method !== 'Runtime.bindingCalled' || event.params?.name !== overlayBinding) return;
-      if (event.params.payload === JSON.stringify({ type: 'back' })) this.onInput({ type: 'back' });
-    });
+      const params = event.params ?? {};
+      if (event.method === 'Target.attachedToTarget') {
+        const { sessionId, targetInfo } = params as { sessionId: string; targetInfo: { type: string } };
+        attached([...path, sessionId], targetInfo.type);
+      } else if (event.method === 'Target.receivedMessageFromTarget') {
+        received([...path, params.sessionId as string], params.message as string);
+      } else if (event.method === 'Runtime.bindingCalled' && params.name === overlayBinding) {
+        if (params.payload === JSON.stringify({ type: 'back' })) this.onInput({ type: 'back' });
+      }
+    };
+    session.on('Target.attachedToTarget', ({ sessionId, targetInfo }) =>
+      attached([sessionId], targetInfo.type),
+    );
+    session.on('Target.receivedMessageFromTarget', ({ sessionId, message }) =>
+      received([sessionId], message),
+    );
     await session.send('Target.setAutoAttach', {
       autoAttach: true,
       waitForDebuggerOnStart: true,

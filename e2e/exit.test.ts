@@ -1,0 +1,100 @@
+// "ထွက်မည်" ends the app as a user runs it: the built host in a process of its own, driven through
+// its live view as a user without a display would drive it, exits 0 and takes Chromium with it.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { ensureTlsIdentity, type RunningServer } from '../demo/server';
+import { chromiumPath, fixtureServer, html, waitFor } from './harness';
+
+const root = path.join(__dirname, '..');
+let server: RunningServer;
+let work: string;
+let host: ChildProcess | undefined;
+let bundle: string;
+
+beforeAll(async () => {
+  server = await fixtureServer({ '/': html('<p>home</p>') });
+  work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-exit-'));
+  // Inside the project, where the bundle finds its packages.
+  bundle = path.join(root, '.velmora', `e2e-exit-${process.pid}.js`);
+  const built = spawnSync(
+    process.execPath,
+    [
+      '--input-type=module',
+      '-e',
+      `const { buildDesktopHost } = await import(${JSON.stringify(path.join(root, 'scripts', 'build.mjs'))});
+       await buildDesktopHost(${JSON.stringify(server.host)}, ${JSON.stringify(bundle)});`,
+    ],
+    { cwd: root, encoding: 'utf8' },
+  );
+  if (built.status !== 0) throw new Error(`The host did not build: ${built.stderr}`);
+});
+
+afterAll(async () => {
+  host?.kill('SIGKILL');
+  await server?.close();
+  fs.rmSync(work, { recursive: true, force: true });
+  fs.rmSync(bundle, { force: true });
+});
+
+it('ends the process with exit code 0 and no Chromium left on "ထွက်မည်"', async () => {
+  const certFile = path.join(work, 'cert.pem');
+  fs.writeFileSync(certFile, ensureTlsIdentity().cert);
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    VELMORA_CHROMIUM: chromiumPath,
+    VELMORA_TRUSTED_CERT: certFile,
+    VELMORA_GALLERY: path.join(work, 'gallery'),
+    VELMORA_LIVE_VIEW: '1',
+  };
+  delete env.DISPLAY;
+  const child = spawn(process.execPath, [bundle], {
+    cwd: work,
+    env,
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  host = child;
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = new Promise<[number | null, string | null]>((resolve) =>
+    child.once('exit', (code, signal) => resolve([code, signal])),
+  );
+
+  const address = await waitFor('the live view', () => /Live view: open (\S+)/.exec(stderr)?.[1]);
+  const { origin, search } = new URL(address);
+  const socket = new WebSocket(`${origin.replace('http', 'ws')}/socket${search}`, { origin });
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  const send = (message: object) => socket.send(JSON.stringify(message));
+  let ended = false;
+  void exited.then(() => (ended = true));
+  // Frames arrive once the home page is drawn; the first back then meets the start of the history.
+  await new Promise((resolve) => socket.once('message', resolve));
+  send({ type: 'back' });
+  // Taps on the leave button of the exit dialog (as a fraction of the phone screen, measured
+  // there) until the process ends: the dialog takes a moment to appear, and taps on the page
+  // before it do nothing.
+  await waitFor('the process to end', async () => {
+    for (const phase of ['start', 'end']) send({ type: 'touch', phase, x: 0.755, y: 0.554 });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    return ended;
+  });
+  expect(await exited).toEqual([0, null]);
+  socket.close();
+  // Chromium ran with its profile under the temporary folder named in its command line.
+  const left = spawnSync('pgrep', ['-f', `--user-data-dir=${os.tmpdir()}/velmora-chromium-`], {
+    encoding: 'utf8',
+  });
+  const ours = left.stdout
+    .split('\n')
+    .filter(Boolean)
+    .filter((pid) => {
+      try {
+        return fs.readFileSync(`/proc/${pid}/environ`, 'utf8').includes(`VELMORA_GALLERY=${work}`);
+      } catch {
+        return false;
+      }
+    });
+  expect(ours).toEqual([]);
+});
