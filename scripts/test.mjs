@@ -1,7 +1,7 @@
 // `npm test`: sets up what is missing (npm packages, Chromium, a Myanmar font), then type-checks,
 // lints and runs every test. Extra arguments go to Jest.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -24,6 +24,8 @@ ok = run('format', bin('prettier'), ['--check', '--log-level', 'warn', '.']) && 
 
 mkdirSync('.velmora', { recursive: true });
 const results = join('.velmora', 'jest-results.json');
+// A results file of an earlier run must never stand in for this one.
+rmSync(results, { force: true });
 ok = run('tests', bin('jest'), ['--json', `--outputFile=${results}`, ...process.argv.slice(2)]) && ok;
 
 // One plain closing line, whatever reads the log.
