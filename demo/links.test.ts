@@ -1,0 +1,97 @@
+// The demo's links page, tried as a new user would: each link does what is written beside it.
+import fs from 'node:fs';
+import path from 'node:path';
+import { startHttpsServer, type RunningServer } from './server';
+import { type App, pageShown, startApp, tap, waitFor } from '../e2e/harness';
+
+let server: RunningServer;
+let app: App | undefined;
+
+beforeAll(async () => {
+  server = await startHttpsServer();
+});
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+afterAll(() => server.close());
+
+async function openLinks(): Promise<App> {
+  app = await startApp(server.host);
+  await pageShown(app, `${server.origin}/`);
+  await tap(app, 'nav a[href="links.html"]');
+  await pageShown(app, `${server.origin}/links.html`);
+  return app;
+}
+
+/** Scrolled to first: the page is longer than the phone's screen. */
+async function tapLink(shown: App, link: string): Promise<void> {
+  await shown.page.evaluate(
+    (selector) => document.querySelector(selector)?.scrollIntoView({ block: 'center' }),
+    link,
+  );
+  await tap(shown, link);
+}
+
+async function linksPageStays(shown: App): Promise<void> {
+  expect(shown.page.url()).toBe(`${server.origin}/links.html`);
+  expect(shown.page.context().pages()).toHaveLength(1);
+  await waitFor('the indicator to go', () => !shown.state.isLoading);
+}
+
+it.each([
+  ['#tel', () => 'tel:+959123456789'],
+  ['#new-window-tel', () => 'tel:+959123456789'],
+  ['#mailto', () => 'mailto:hello@example.org?subject=Velmora%20demo'],
+  ['#outside-pdf', () => 'https://example.org/files/brochure.pdf'],
+  ['#outside-download', () => 'https://example.org/download/velmora-tools.zip'],
+  ['#plain-http', () => `http://${server.host}/downloads/velmora-notes.txt`],
+])('%s opens in another app and the page stays', async (link, address) => {
+  const shown = await openLinks();
+  await tapLink(shown, link);
+  await waitFor('the hand-off', () => shown.notices.length > 0);
+  expect(shown.notices).toEqual([`No desktop session: would open ${address()} in another app`]);
+  await linksPageStays(shown);
+});
+
+it.each([
+  ['#in-site-pdf', 'docs/velmora-guide.pdf'],
+  ['#in-site-download', 'downloads/velmora-notes.txt'],
+  ['#download-attribute', 'images/hill.png'],
+])('%s is downloaded once and the page stays', async (link, file) => {
+  const shown = await openLinks();
+  await tapLink(shown, link);
+  await waitFor('the download', () => shown.notices.length > 0);
+  const saved = path.join(shown.downloadsFolder, path.basename(file));
+  expect(shown.notices).toEqual([`Downloaded ${server.origin}/${file} to ${saved}`]);
+  expect(fs.readFileSync(saved)).toEqual(fs.readFileSync(path.join('demo', 'site', file)));
+  await linksPageStays(shown);
+  expect(fs.readdirSync(shown.downloadsFolder)).toHaveLength(1);
+});
+
+it.each([
+  ['#new-window', 'pictures.html'],
+  ['#new-window-noopener', 'pictures.html'],
+  ['#window-open', 'forms.html'],
+])('%s opens %s in the app, in its one window', async (link, page) => {
+  const shown = await openLinks();
+  await tapLink(shown, link);
+  await pageShown(shown, `${server.origin}/${page}`);
+  await waitFor('the new window to go', () => shown.page.context().pages().length === 1);
+  expect(shown.notices).toEqual([]);
+});
+
+it.each(['#sms', '#intent'])('%s does nothing and the page stays', async (link) => {
+  const shown = await openLinks();
+  const loads = server.requests.length;
+  await tapLink(shown, link);
+  // A later tap's hand-off shows the first one has been dealt with: nothing came of it.
+  await tapLink(shown, '#tel');
+  await waitFor('the later hand-off', () => shown.notices.length > 0);
+  expect(shown.notices).toEqual(['No desktop session: would open tel:+959123456789 in another app']);
+  expect(shown.log).toEqual([]);
+  expect(server.requests.length).toBe(loads);
+  await linksPageStays(shown);
+});
