@@ -1,14 +1,19 @@
 // The demo's links page, tried as a new user would: each link does what is written beside it.
 import fs from 'node:fs';
 import path from 'node:path';
-import { startHttpsServer, type RunningServer } from './server';
+import { startDemoSite, type DemoSite, type RunningServer } from './server';
 import { type App, pageShown, startApp, tap, waitFor } from '../e2e/harness';
 
+let demo: DemoSite;
 let server: RunningServer;
+/** The other site, as the pages link to it. */
+let other: string;
 let app: App | undefined;
 
 beforeAll(async () => {
-  server = await startHttpsServer();
+  demo = await startDemoSite();
+  server = demo.site;
+  other = `https://127.0.0.1:${demo.otherSite.port}`;
 });
 
 afterEach(async () => {
@@ -16,7 +21,7 @@ afterEach(async () => {
   app = undefined;
 });
 
-afterAll(() => server.close());
+afterAll(() => demo.close());
 
 async function openLinks(): Promise<App> {
   app = await startApp(server.host);
@@ -29,7 +34,7 @@ async function openLinks(): Promise<App> {
 /** Scrolled to first: the page is longer than the phone's screen. */
 async function tapLink(shown: App, link: string): Promise<void> {
   await shown.page.evaluate(
-    (selector) => document.querySelector(selector)?.scrollIntoView({ block: 'center' }),
+    (selector) => document.querySelector(selector)?.scrollIntoView({ block: 'center', behavior: 'instant' }),
     link,
   );
   await tap(shown, link);
@@ -45,8 +50,8 @@ it.each([
   ['#tel', () => 'tel:+959123456789'],
   ['#new-window-tel', () => 'tel:+959123456789'],
   ['#mailto', () => 'mailto:hello@example.org?subject=Velmora%20demo'],
-  ['#outside-pdf', () => 'https://example.org/files/brochure.pdf'],
-  ['#outside-download', () => 'https://example.org/download/velmora-tools.zip'],
+  ['#outside-pdf', () => `${other}/files/brochure.pdf`],
+  ['#outside-download', () => `${other}/download/velmora-tools.zip`],
   ['#plain-http', () => `http://${server.host}/downloads/velmora-notes.txt`],
 ])('%s opens in another app and the page stays', async (link, address) => {
   const shown = await openLinks();
@@ -87,8 +92,8 @@ it.each(['#sms', '#intent'])('%s does nothing and the page stays', async (link) 
   const shown = await openLinks();
   const loads = server.requests.length;
   await tapLink(shown, link);
-  // A later tap's hand-off shows the first one has been dealt with: nothing came of it.
-  await tapLink(shown, '#tel');
+  // A later hand-off shows the first address has been dealt with: nothing came of it.
+  await shown.page.evaluate(() => (location.href = 'tel:+959123456789'));
   await waitFor('the later hand-off', () => shown.notices.length > 0);
   expect(shown.notices).toEqual(['No desktop session: would open tel:+959123456789 in another app']);
   expect(shown.log).toEqual([]);
