@@ -233,3 +233,27 @@ export async function startXvfb(
   });
   return { display: `:${number}`, stop: () => void child.kill() };
 }
+
+/** A private X server that a test file's headful runs share: `start` points DISPLAY at a fresh one
+ * (ending the one before), `stop` ends it and gives DISPLAY back as it was. */
+export function privateDisplay(): {
+  start: (screen?: { width: number; height: number }) => Promise<string>;
+  stop: () => void;
+} {
+  const displayBefore = process.env.DISPLAY;
+  let running: { display: string; stop: () => void } | undefined;
+  return {
+    start: async (screen) => {
+      running?.stop();
+      running = await startXvfb(screen);
+      process.env.DISPLAY = running.display;
+      return running.display;
+    },
+    stop: () => {
+      running?.stop();
+      running = undefined;
+      if (displayBefore === undefined) delete process.env.DISPLAY;
+      else process.env.DISPLAY = displayBefore;
+    },
+  };
+}

@@ -8,7 +8,7 @@ import {
   html,
   pageShown,
   startApp,
-  startXvfb,
+  privateDisplay,
   tapAt,
   waitFor,
 } from './harness';
@@ -69,22 +69,16 @@ describe.each([
   const run = display && !hasXvfb() ? describe.skip : describe;
   run('', () => {
     let app: App;
-    let xvfb: { display: string; stop: () => void } | undefined;
-    const displayBefore = process.env.DISPLAY;
+    const x = privateDisplay();
 
     beforeAll(async () => {
-      if (display) {
-        xvfb = await startXvfb();
-        process.env.DISPLAY = xvfb.display;
-      }
+      if (display) await x.start();
       app = await startApp(server.host, { headless: !display });
       await pageShown(app, `${server.origin}/`);
     });
     afterAll(async () => {
       await app?.close();
-      xvfb?.stop();
-      if (displayBefore === undefined) delete process.env.DISPLAY;
-      else process.env.DISPLAY = displayBefore;
+      x.stop();
     });
 
     test.each(requests)(

@@ -2,7 +2,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { demoSiteRoot, startHttpsServer, type RunningServer } from '../demo/server';
-import { type App, hasXvfb, pageShown, sampleFolder, startApp, startXvfb, tapAt, waitFor } from './harness';
+import {
+  type App,
+  hasXvfb,
+  pageShown,
+  sampleFolder,
+  startApp,
+  privateDisplay,
+  tapAt,
+  waitFor,
+} from './harness';
 
 let server: RunningServer;
 let app: App;
@@ -57,14 +66,10 @@ describe.each([
 ])('%s', (_name, display) => {
   const run = display && !hasXvfb() ? describe.skip : describe;
   run('', () => {
-    let xvfb: { display: string; stop: () => void } | undefined;
-    const displayBefore = process.env.DISPLAY;
+    const x = privateDisplay();
 
     beforeAll(async () => {
-      if (display) {
-        xvfb = await startXvfb();
-        process.env.DISPLAY = xvfb.display;
-      }
+      if (display) await x.start();
       app = await startApp(server.host, { headless: !display });
       await pageShown(app, `${server.origin}/`);
       forms = `${server.origin}/forms.html`;
@@ -72,9 +77,7 @@ describe.each([
 
     afterAll(async () => {
       await app?.close();
-      xvfb?.stop();
-      if (displayBefore === undefined) delete process.env.DISPLAY;
-      else process.env.DISPLAY = displayBefore;
+      x.stop();
     });
 
     beforeEach(async () => {

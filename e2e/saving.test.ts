@@ -11,7 +11,7 @@ import {
   pageShown,
   sampleFolder,
   startApp,
-  startXvfb,
+  privateDisplay,
   waitFor,
 } from './harness';
 
@@ -151,14 +151,10 @@ describe.each([
 ])('%s', (_name, display) => {
   const run = display && !hasXvfb() ? describe.skip : describe;
   run('', () => {
-    let xvfb: { display: string; stop: () => void } | undefined;
-    const displayBefore = process.env.DISPLAY;
+    const x = privateDisplay();
 
     beforeAll(async () => {
-      if (display) {
-        xvfb = await startXvfb();
-        process.env.DISPLAY = xvfb.display;
-      }
+      if (display) await x.start();
       due.length = 0;
       lastMessage = 0;
       app = await startApp(server.host, {
@@ -178,9 +174,7 @@ describe.each([
     afterAll(async () => {
       letSlowGo();
       await app?.close();
-      xvfb?.stop();
-      if (displayBefore === undefined) delete process.env.DISPLAY;
-      else process.env.DISPLAY = displayBefore;
+      x.stop();
     });
 
     beforeEach(async () => {

@@ -1,7 +1,7 @@
 // The desktop window is the app: its title and its window class are the frame's, whatever the page.
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import type { RunningServer } from '../demo/server';
-import { type App, fixtureServer, html, pageShown, startApp, waitFor } from './harness';
+import { type App, fixtureServer, html, pageShown, privateDisplay, startApp, waitFor } from './harness';
 
 const frameTitle = 'Velmora';
 const hasX = ['Xvfb', 'xprop', 'xwininfo'].every((tool) => {
@@ -15,25 +15,7 @@ const hasX = ['Xvfb', 'xprop', 'xwininfo'].every((tool) => {
 
 let server: RunningServer;
 let app: App;
-let xvfb: ChildProcess | undefined;
-const displayBefore = process.env.DISPLAY;
-
-/** Starts a private X server and gives its display name. */
-async function startXvfb(): Promise<string> {
-  const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1024x1024x24', '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-  });
-  xvfb = child;
-  const number = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    child.stdio[3]?.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve(text.trim());
-    });
-    child.once('exit', (code) => reject(new Error(`Xvfb exited (${code})`)));
-  });
-  return `:${number}`;
-}
+const x = privateDisplay();
 
 /** WM_CLASS and title of every top-level window of the display. */
 function windows(display: string): { wmClass: string; title: string }[] {
@@ -52,7 +34,7 @@ const titled = (title: string) => html(`<title>${title}</title><p id="ready">rea
 
 beforeAll(async () => {
   server = await fixtureServer({ '/': titled('Home of the site'), '/next': titled('Next of the site') });
-  if (hasX) process.env.DISPLAY = await startXvfb();
+  if (hasX) await x.start();
   app = await startApp(server.host, { headless: !hasX });
   await pageShown(app, `${server.origin}/`);
 });
@@ -60,9 +42,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
   await server?.close();
-  xvfb?.kill();
-  if (displayBefore === undefined) delete process.env.DISPLAY;
-  else process.env.DISPLAY = displayBefore;
+  x.stop();
 });
 
 const documentTitle = () => app.page.evaluate(() => document.title);

@@ -1,22 +1,22 @@
 // On a screen shorter than a phone, the window fits it: its bottom edge, where snack bars show,
 // stays on the screen.
-import { execFileSync } from 'node:child_process';
 import type { RunningServer } from '../demo/server';
-import { type App, fixtureServer, html, pageShown, startApp, startXvfb, waitFor } from './harness';
+import {
+  type App,
+  fixtureServer,
+  hasXvfb,
+  html,
+  pageShown,
+  privateDisplay,
+  startApp,
+  waitFor,
+} from './harness';
 
-const hasXvfb = (() => {
-  try {
-    execFileSync('sh', ['-c', 'command -v Xvfb'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-})();
+const hasX = hasXvfb();
 
 let server: RunningServer;
 let app: App | undefined;
-let stopX = () => {};
-const displayBefore = process.env.DISPLAY;
+const x = privateDisplay();
 
 beforeAll(async () => {
   server = await fixtureServer({ '/': html('<p id="ready">ready</p>') });
@@ -25,17 +25,12 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
   await server?.close();
-  stopX();
-  if (displayBefore === undefined) delete process.env.DISPLAY;
-  else process.env.DISPLAY = displayBefore;
+  x.stop();
 });
 
 async function openOn(screen: { width: number; height: number }): Promise<App> {
   await app?.close();
-  stopX();
-  const x = await startXvfb(screen);
-  stopX = x.stop;
-  process.env.DISPLAY = x.display;
+  await x.start(screen);
   app = await startApp(server.host, { headless: false });
   await pageShown(app, `${server.origin}/`);
   return app;
@@ -43,7 +38,7 @@ async function openOn(screen: { width: number; height: number }): Promise<App> {
 
 const windowBounds = async (a: App) => (await a.session.send('Browser.getWindowForTarget')).bounds;
 
-(hasXvfb ? test : test.skip)(
+(hasX ? test : test.skip)(
   'a screen 700 pixels high holds the whole window, the bottom edge included',
   async () => {
     const shown = await openOn({ width: 1024, height: 700 });
@@ -61,7 +56,7 @@ const windowBounds = async (a: App) => (await a.session.send('Browser.getWindowF
   },
 );
 
-(hasXvfb ? test : test.skip)('a screen taller than a phone keeps the phone height', async () => {
+(hasX ? test : test.skip)('a screen taller than a phone keeps the phone height', async () => {
   const shown = await openOn({ width: 1280, height: 1024 });
   expect(await windowBounds(shown)).toMatchObject({ width: 412, height: 915 });
 });
