@@ -3,7 +3,7 @@ import type { FileSystem } from '../platform/files';
 import type { HttpClient, HttpResponse } from '../platform/http';
 import { formatAddress, parseHttpAddress, resolveReference, type Address } from './address';
 
-export const MAX_REDIRECTS = 5;
+const MAX_REDIRECTS = 5;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 /** GETs the address, following at most 5 redirects, until a final answer. */
@@ -14,6 +14,7 @@ async function finalResponse(client: HttpClient, source: string): Promise<HttpRe
     const response = await client.get(url);
     const location = response.header('location');
     if (!REDIRECTS.has(response.status) || location === undefined) return response;
+    // The redirect is already read; a body that will not drain does not change where it points.
     await response.discard().catch(() => {});
     if (redirects === MAX_REDIRECTS) throw new Error(`More than ${MAX_REDIRECTS} redirects from ${source}`);
     address = resolveReference(address, location);
@@ -36,6 +37,7 @@ export async function downloadToFile(
 ): Promise<void> {
   const response = await finalResponse(client, source);
   if (response.status < 200 || response.status > 299) {
+    // The status is the error; a body that will not drain must not hide it.
     await response.discard().catch(() => {});
     throw new Error(`HTTP status ${response.status} for ${source}`);
   }
@@ -48,6 +50,7 @@ export async function downloadToFile(
     open = false;
     await file.close();
   } catch (error) {
+    // Clearing up must not hide the error that made it necessary.
     if (open) await file.close().catch(() => {});
     await files.deleteFile(path).catch(() => {});
     throw error;

@@ -67,7 +67,8 @@ export class _WebViewAppState implements ScreenState {
       this.isLoading = false;
       this.link.requestRedraw();
     }
-    // Every finished page, attached or not, whatever the outcome of the load.
+    // Every finished page, attached or not, whatever the outcome of the load. A failure the web view
+    // reports for it (the page gone, a page that refuses scripts) is not observed.
     controller.runJavaScript(contextMenuScript).catch(() => {});
   }
 
