@@ -190,7 +190,7 @@ function send(res: ServerResponse, status: number, text: string, headers: Record
  * The file under `root` that a request path names, or the HTTP status that refuses it. Any ".."
  * segment is refused, whether written plainly or percent-encoded, and so are dot files.
  */
-export function resolveStaticPath(root: string, requestUrl: string): string | number {
+function resolveStaticPath(root: string, requestUrl: string): string | number {
   if (!requestUrl.startsWith('/')) return 400;
   const rawPath = requestUrl.split(/[?#]/, 1)[0] ?? '/';
   let decoded: string;
@@ -213,7 +213,7 @@ export function resolveStaticPath(root: string, requestUrl: string): string | nu
  * A request path made safe to send back as a Location: "//images" there would name the host
  * "images", so leading slashes collapse into one.
  */
-export function onThisOrigin(requestPath: string): string {
+function onThisOrigin(requestPath: string): string {
   return `/${requestPath.replace(/^[/\\]+/, '')}`;
 }
 
@@ -319,7 +319,7 @@ export async function startHttpsServer(options: HttpsServerOptions = {}): Promis
 }
 
 /** Where the slow page's first part ends; the rest is sent once the wait is over. */
-export const slowPageBreak = '<!-- the rest comes later -->';
+const slowPageBreak = '<!-- the rest comes later -->';
 
 /**
  * Sends the page's first part at once, so it shows and keeps loading, and the rest after `waitMs`:
@@ -336,7 +336,7 @@ async function serveSlowly(file: string, waitMs: number, res: ServerResponse): P
   res.end(rest);
 }
 
-export const demoOtherSiteRoot = path.join(repoRoot(), 'demo', 'other-site');
+const demoOtherSiteRoot = path.join(repoRoot(), 'demo', 'other-site');
 
 export interface DemoSite {
   /** The site the app shows. */

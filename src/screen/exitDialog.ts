@@ -1,7 +1,7 @@
 import type { AlertDialogRequest } from '../platform/ui';
 
 /** Material red 500, opaque ARGB. */
-export const leaveLabelColor = 0xfff44336;
+const leaveLabelColor = 0xfff44336;
 
 /** Asks whether to leave the app: true leaves, false stays. Staying comes first, leaving last. */
 export const exitDialog: AlertDialogRequest<boolean> = {

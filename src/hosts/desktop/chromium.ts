@@ -59,7 +59,7 @@ export interface WindowEnding {
   readonly failure?: string;
 }
 
-export function chromiumFlags(options: WindowOptions, userAgent: string | undefined): string[] {
+function chromiumFlags(options: WindowOptions, userAgent: string | undefined): string[] {
   const flags = [
     '--disable-gpu',
     '--disable-quic',

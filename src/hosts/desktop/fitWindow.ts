@@ -21,7 +21,7 @@ function run(command: string, args: string[]): Promise<string> {
  * one, else the whole root window. Undefined when neither can be read. The page cannot tell: its
  * `screen` is the emulated phone's.
  */
-export async function screenArea(): Promise<ScreenArea | undefined> {
+async function screenArea(): Promise<ScreenArea | undefined> {
   const workArea = /=\s*(\d+),\s*(\d+),\s*(\d+),\s*(\d+)/.exec(
     await run('xprop', ['-root', '-notype', '_NET_WORKAREA']),
   );

@@ -12,7 +12,7 @@ import type { ChromiumWindow, Tab } from './chromium';
 import { viewerPage, viewerScript, viewerStyle } from './liveViewPage';
 
 /** Tried first, so that a port forward set up once keeps working across starts. */
-export const liveViewPort = 7915;
+const liveViewPort = 7915;
 
 /** What the live view drives besides the tab: the host's back gesture. */
 export interface BackTarget {

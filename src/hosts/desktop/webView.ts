@@ -34,7 +34,7 @@ export interface WebViewOptions {
 }
 
 /** The console log's prefix for a page whose renderer crashed. */
-export const rendererCrashPrefix = 'Web View Error: ';
+const rendererCrashPrefix = 'Web View Error: ';
 
 export class DesktopWebViewPlatform implements WebViewPlatform {
   constructor(
