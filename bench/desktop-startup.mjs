@@ -4,34 +4,16 @@
 // driven over its own DevTools pipe with no library loaded, until the home page's load event.
 // Prints the median ratio (target ≤ 1.3).
 import { spawn } from 'node:child_process';
-import { createRequire } from 'node:module';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { desktopKit, outdir, root } from './kit.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const outdir = join(root, '.velmora', 'bench');
-mkdirSync(outdir, { recursive: true });
 const runs = Number(process.argv[2] ?? 7);
 
-const { ensureSetup } = await import('../scripts/setup.mjs');
-const { chromiumPath } = await ensureSetup({ quiet: true });
-const { buildDesktopHost, buildModules } = await import('../scripts/build.mjs');
-const require = createRequire(import.meta.url);
-
-await buildModules(
-  {
-    'demo-server': './demo/server.ts',
-  },
-  outdir,
-);
-const { startHttpsServer, ensureTlsIdentity } = require(join(outdir, 'demo-server.js'));
-const server = await startHttpsServer({ root: join(root, 'demo', 'site') });
-const certFile = join(outdir, 'demo-cert.pem');
-writeFileSync(certFile, ensureTlsIdentity().cert);
-const hostBundle = join(outdir, 'desktop.js');
-await buildDesktopHost(server.host, hostBundle);
+const { chromiumPath, demoServer, certFile, hostBundle, buildHost } = await desktopKit();
+const server = await demoServer.startHttpsServer({ root: join(root, 'demo', 'site') });
+await buildHost(server.host);
 
 /** The command line of the Chromium browser process that `parent` started. */
 function chromiumCommandOf(parent) {

@@ -3,30 +3,16 @@
 // while the loading indicator turns.
 // A WebSocket client stands in for the viewer page (the browser's own decoding is not counted).
 import { spawn } from 'node:child_process';
-import { createRequire } from 'node:module';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { desktopKit, require } from './kit.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const outdir = join(root, '.velmora', 'bench');
-mkdirSync(outdir, { recursive: true });
 const runs = Number(process.argv[2] ?? 7);
 
-const { ensureSetup } = await import('../scripts/setup.mjs');
-const { chromiumPath } = await ensureSetup({ quiet: true });
-const { buildDesktopHost, buildModules } = await import('../scripts/build.mjs');
-const require = createRequire(import.meta.url);
+const { chromiumPath, demoServer, certFile, hostBundle, buildHost } = await desktopKit();
 const { WebSocket } = require('ws');
 
-await buildModules({ 'demo-server': './demo/server.ts' }, outdir);
-const { startDemoSite, ensureTlsIdentity } = require(join(outdir, 'demo-server.js'));
-const demo = await startDemoSite();
+const demo = await demoServer.startDemoSite();
 const server = demo.site;
-const certFile = join(outdir, 'demo-cert.pem');
-writeFileSync(certFile, ensureTlsIdentity().cert);
-const hostBundle = join(outdir, 'desktop.js');
-await buildDesktopHost(server.host, hostBundle);
+await buildHost(server.host);
 
 const env = {
   ...process.env,

@@ -1,19 +1,14 @@
 // Time per call of the navigation policy, awaited one after another, with a launcher that answers at
 // once: an in-site address (target well under 50 µs) and an outside `tel:` address that is handed off.
-import { createRequire } from 'node:module';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { buildModules } from '../scripts/build.mjs';
+import { outdir, require } from './kit.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
-const outdir = join(root, '.velmora', 'bench');
-mkdirSync(outdir, { recursive: true });
 const calls = Number(process.argv[2] ?? 100000);
 const TARGET_US = 50;
 
-const { buildModules } = await import('../scripts/build.mjs');
 await buildModules({ navigation: './src/web/decideNavigation.ts', services: './src/services.ts' }, outdir);
 process.env.EXPO_PUBLIC_VELMORA_SITE_HOST ??= 'www.example.org';
-const require = createRequire(import.meta.url);
 const { _decideNavigation } = require(join(outdir, 'navigation.js'));
 const { AppServices } = require(join(outdir, 'services.js'));
 

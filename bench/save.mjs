@@ -9,34 +9,19 @@ import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildSource } from '../scripts/build.mjs';
+import { outdir, require } from './kit.mjs';
 
-const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
-const outdir = path.join(root, '.velmora', 'bench');
 const MB = 1 << 20;
-const require = createRequire(import.meta.url);
 
 async function loadKit() {
   const kit = path.join(outdir, 'save-kit.js');
   if (process.env.VELMORA_BENCH_CHILD === undefined) {
-    fs.mkdirSync(outdir, { recursive: true });
-    const { build } = await import('esbuild');
-    await build({
-      absWorkingDir: root,
-      bundle: true,
-      platform: 'node',
-      target: 'node20',
-      format: 'cjs',
-      packages: 'external',
-      logLevel: 'warning',
-      outfile: kit,
-      stdin: {
-        resolveDir: root,
-        loader: 'ts',
-        contents: `
+    await buildSource(
+      `
           export { _downloadImage } from './src/media/downloadImage';
           export { downloadToFile } from './src/media/httpDownload';
           export { decodeBase64 } from './src/media/base64';
@@ -45,8 +30,8 @@ async function loadKit() {
           export { folderGallery } from './src/hosts/desktop/gallery';
           export { httpClients } from './src/hosts/desktop/http';
           export { clock } from './src/hosts/desktop/basics';`,
-      },
-    });
+      kit,
+    );
   }
   return require(kit);
 }

@@ -31,3 +31,9 @@ export async function buildDesktopHost(siteHost, outfile) {
     define: { 'process.env.EXPO_PUBLIC_VELMORA_SITE_HOST': JSON.stringify(siteHost) },
   });
 }
+
+/** Builds TypeScript source text (its imports relative to the repository) into outfile. */
+export async function buildSource(contents, outfile) {
+  const { build } = await import('esbuild');
+  await build({ ...nodeBuild, outfile, stdin: { resolveDir: root, loader: 'ts', contents } });
+}
