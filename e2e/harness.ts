@@ -119,9 +119,15 @@ export function tapAt(app: App, x: number, y: number): Promise<void> {
 
 /** A touch tap on the element's centre. */
 export async function tap(app: App, selector: string): Promise<void> {
+  const { x, y } = await centreOf(app, selector);
+  void tapAt(app, x, y);
+}
+
+/** The middle of the element `selector` picks on the app's page, where it is now. */
+export async function centreOf(app: App, selector: string): Promise<{ x: number; y: number }> {
   const box = await app.page.locator(selector).boundingBox();
   if (!box) throw new Error(`${selector} is not shown`);
-  void tapAt(app, box.x + box.width / 2, box.y + box.height / 2);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
 /**

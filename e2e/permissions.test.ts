@@ -7,8 +7,8 @@ import {
   hasXvfb,
   html,
   pageShown,
-  startApp,
   privateDisplay,
+  startApp,
   tapAt,
   waitFor,
 } from './harness';

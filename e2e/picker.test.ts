@@ -4,11 +4,12 @@ import path from 'node:path';
 import { demoSiteRoot, startHttpsServer, type RunningServer } from '../demo/server';
 import {
   type App,
+  centreOf,
   hasXvfb,
   pageShown,
+  privateDisplay,
   sampleFolder,
   startApp,
-  privateDisplay,
   tapAt,
   waitFor,
 } from './harness';
@@ -28,9 +29,7 @@ function inGallery(sample: string, name: string, secondsAgo: number): string {
 
 async function centre(selector: string): Promise<{ x: number; y: number }> {
   await app.page.locator(selector).scrollIntoViewIfNeeded();
-  const box = await app.page.locator(selector).boundingBox();
-  if (!box) throw new Error(`${selector} is not shown`);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  return centreOf(app, selector);
 }
 
 /** Taps the field and waits for the picker with every preview drawn. */

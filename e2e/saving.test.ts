@@ -5,13 +5,14 @@ import path from 'node:path';
 import type { RunningServer } from '../demo/server';
 import {
   type App,
+  centreOf,
   fixtureServer,
   hasXvfb,
   html,
   pageShown,
+  privateDisplay,
   sampleFolder,
   startApp,
-  privateDisplay,
   waitFor,
 } from './harness';
 
@@ -98,15 +99,9 @@ const heard = () =>
     { target: string; cancelled: boolean; after: boolean | null }[]
   >;
 
-async function centre(selector: string) {
-  const box = await app.page.locator(selector).boundingBox();
-  if (!box) throw new Error(`${selector} is not shown`);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
 /** Holds the mouse down (touch emulation turns it into a finger) until the page hears the contextmenu. */
 async function longPress(selector: string) {
-  const { x, y } = await centre(selector);
+  const { x, y } = await centreOf(app, selector);
   const before = (await heard()).length;
   // Not waited for: Chromium answers the press only once the finger is lifted.
   const mouse = (type: 'mousePressed' | 'mouseReleased') =>
