@@ -15,14 +15,29 @@ const { chromiumPath, demoServer, certFile, hostBundle, buildHost } = await desk
 const server = await demoServer.startHttpsServer({ root: join(root, 'demo', 'site') });
 await buildHost(server.host);
 
-/** The command line of the Chromium browser process that `parent` started. */
-function chromiumCommandOf(parent) {
+/** The command line of the Chromium browser process among the descendants of `ancestor`. */
+function chromiumCommandOf(ancestor) {
+  const parents = new Map();
   for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
     try {
       const ppid = /^PPid:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
-      if (Number(ppid) !== parent) continue;
+      parents.set(Number(pid), Number(ppid));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  // The host starts Chromium through a small shell wrapper, so it is a grandchild, not a child.
+  const descends = (pid) => {
+    for (let up = parents.get(pid); up !== undefined && up > 1; up = parents.get(up)) {
+      if (up === ancestor) return true;
+    }
+    return false;
+  };
+  for (const pid of parents.keys()) {
+    if (!descends(pid)) continue;
+    try {
       const argv = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
-      if (argv[0] === chromiumPath) return argv;
+      if (argv[0] === chromiumPath && !argv.some((arg) => arg.startsWith('--type='))) return argv;
     } catch {
       // Gone meanwhile.
     }
