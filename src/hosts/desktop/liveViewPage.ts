@@ -8,7 +8,7 @@ html, body { height: 100%; margin: 0; }
 body { display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 12px; background: #202124; color: #e8eaed; font: 14px/20px system-ui, sans-serif; }
 .phone { position: relative; height: calc(100vh - 84px); aspect-ratio: 412 / 915; max-width: calc(100vw - 24px); border-radius: 18px; overflow: hidden; background: #000; box-shadow: 0 0 0 10px #000, 0 4px 24px rgba(0,0,0,.6); }
 #screen { display: block; width: 100%; height: 100%; object-fit: contain; touch-action: none; user-select: none; -webkit-user-drag: none; cursor: pointer; }
-#status { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center; padding: 24px; text-align: center; margin: 0; pointer-events: none; }
+#status { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center; padding: 24px; text-align: center; margin: 0; pointer-events: none; background: rgba(32,33,36,.85); }
 #status:empty { display: none; }
 #keys { position: fixed; left: -1000px; top: 0; width: 10px; height: 10px; opacity: 0; }
 nav { display: flex; gap: 12px; }
