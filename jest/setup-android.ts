@@ -19,7 +19,7 @@ jest.mock(
 );
 
 // react-native-webview runs its own JavaScript; only its native side is stood in for. The view is
-// React Native's mock of a native component (the library's codegen'd spec still decides its name
+// React Native's mock of a native component (the library's codegen definition still decides its name
 // and events); its commands, which would reach the native view, are spies.
 jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
   const actual = jest.requireActual('react-native-webview/lib/RNCWebViewNativeComponent') as {
