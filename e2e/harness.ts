@@ -221,6 +221,16 @@ export function hasXvfb(): boolean {
   }
 }
 
+/** Runs the block headless, and again on a private X display where Xvfb is installed. */
+export function eachDisplayMode(block: (display: boolean) => void): void {
+  describe.each([
+    ['headless', false],
+    ['with a display', true],
+  ])('%s', (_name, display) => {
+    (display && !hasXvfb() ? describe.skip : describe)('', () => block(display));
+  });
+}
+
 /** Starts a private X server (1024 by 1024 unless told); gives its display name and a stop. */
 export async function startXvfb(
   screen: { width: number; height: number } = { width: 1024, height: 1024 },

@@ -4,7 +4,7 @@ import type { RunningServer } from '../demo/server';
 import {
   type App,
   fixtureServer,
-  hasXvfb,
+  eachDisplayMode,
   html,
   pageShown,
   privateDisplay,
@@ -62,52 +62,46 @@ beforeAll(async () => {
 });
 afterAll(() => server?.close());
 
-describe.each([
-  ['headless', false],
-  ['with a display', true],
-])('%s', (_name, display) => {
-  const run = display && !hasXvfb() ? describe.skip : describe;
-  run('', () => {
-    let app: App;
-    const x = privateDisplay();
+eachDisplayMode((display) => {
+  let app: App;
+  const x = privateDisplay();
 
-    beforeAll(async () => {
-      if (display) await x.start();
-      app = await startApp(server.host, { headless: !display });
-      await pageShown(app, `${server.origin}/`);
-    });
-    afterAll(async () => {
-      await app?.close();
-      x.stop();
-    });
+  beforeAll(async () => {
+    if (display) await x.start();
+    app = await startApp(server.host, { headless: !display });
+    await pageShown(app, `${server.origin}/`);
+  });
+  afterAll(async () => {
+    await app?.close();
+    x.stop();
+  });
 
-    test.each(requests)(
-      '%s is refused without asking, and taps still arrive',
-      async (_kind, request, refused) => {
-        const answer = await app.page.evaluate(`ask(() => ${request})`);
-        expect(answer).toMatch(refused);
-        await app.page.evaluate(() => ((window as unknown as { taps: number }).taps = 0));
-        await tapAt(app, 100, 100);
-        await waitFor('the tap to arrive', () =>
-          app.page.evaluate(() => (window as unknown as { taps: number }).taps === 1),
-        );
-      },
-    );
-
-    test('a protocol handler is not taken: its scheme leads nowhere', async () => {
-      await app.page.evaluate(() =>
-        navigator.registerProtocolHandler('web+velmora', `${location.origin}/next?%s`),
+  test.each(requests)(
+    '%s is refused without asking, and taps still arrive',
+    async (_kind, request, refused) => {
+      const answer = await app.page.evaluate(`ask(() => ${request})`);
+      expect(answer).toMatch(refused);
+      await app.page.evaluate(() => ((window as unknown as { taps: number }).taps = 0));
+      await tapAt(app, 100, 100);
+      await waitFor('the tap to arrive', () =>
+        app.page.evaluate(() => (window as unknown as { taps: number }).taps === 1),
       );
-      await app.page.evaluate(() => {
-        const link = document.createElement('a');
-        link.href = 'web+velmora:probe';
-        document.body.append(link);
-        link.click();
-      });
-      // A navigation that started would show in the requests well before the other page loads.
-      await app.page.evaluate(() => new Promise((ok) => setTimeout(ok, 500)));
-      expect(server.requests.some((request) => request.url.startsWith('/next'))).toBe(false);
-      expect(app.page.url()).toBe(`${server.origin}/`);
+    },
+  );
+
+  test('a protocol handler is not taken: its scheme leads nowhere', async () => {
+    await app.page.evaluate(() =>
+      navigator.registerProtocolHandler('web+velmora', `${location.origin}/next?%s`),
+    );
+    await app.page.evaluate(() => {
+      const link = document.createElement('a');
+      link.href = 'web+velmora:probe';
+      document.body.append(link);
+      link.click();
     });
+    // A navigation that started would show in the requests well before the other page loads.
+    await app.page.evaluate(() => new Promise((ok) => setTimeout(ok, 500)));
+    expect(server.requests.some((request) => request.url.startsWith('/next'))).toBe(false);
+    expect(app.page.url()).toBe(`${server.origin}/`);
   });
 });

@@ -7,7 +7,7 @@ import {
   type App,
   centreOf,
   fixtureServer,
-  hasXvfb,
+  eachDisplayMode,
   html,
   pageShown,
   privateDisplay,
@@ -140,170 +140,162 @@ const galleryFiles = () =>
     return made ? [made[1]!] : [];
   });
 
-describe.each([
-  ['headless', false],
-  ['with a display', true],
-])('%s', (_name, display) => {
-  const run = display && !hasXvfb() ? describe.skip : describe;
-  run('', () => {
-    const x = privateDisplay();
+eachDisplayMode((display) => {
+  const x = privateDisplay();
 
-    beforeAll(async () => {
-      if (display) await x.start();
-      due.length = 0;
-      lastMessage = 0;
-      app = await startApp(server.host, {
-        headless: !display,
-        snackBarSchedule: (run) => void due.push(run),
-      });
-      await pageShown(app, `${server.origin}/`);
-      // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after the site host is set
-      ({ userAgent } = require('../src/web/settings') as typeof import('../src/web/settings'));
-      const download = app.state._downloadImage.bind(app.state);
-      app.state._downloadImage = (source) => {
-        downloads.push(source);
-        return download(source);
-      };
+  beforeAll(async () => {
+    if (display) await x.start();
+    due.length = 0;
+    lastMessage = 0;
+    app = await startApp(server.host, {
+      headless: !display,
+      snackBarSchedule: (run) => void due.push(run),
     });
+    await pageShown(app, `${server.origin}/`);
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after the site host is set
+    ({ userAgent } = require('../src/web/settings') as typeof import('../src/web/settings'));
+    const download = app.state._downloadImage.bind(app.state);
+    app.state._downloadImage = (source) => {
+      downloads.push(source);
+      return download(source);
+    };
+  });
 
-    afterAll(async () => {
-      letSlowGo();
-      await app?.close();
-      x.stop();
-    });
+  afterAll(async () => {
+    letSlowGo();
+    await app?.close();
+    x.stop();
+  });
 
-    beforeEach(async () => {
-      // A new address each time, so that the wait is for this load and not the last one.
-      home = `${server.origin}/?load=${++loads}`;
-      await app.page.evaluate((url) => void (location.href = url), home);
-      await pageShown(app, home);
-      await scriptInPlace();
-      downloads.length = 0;
-      app.notices.length = 0;
-      app.log.length = 0;
-    });
+  beforeEach(async () => {
+    // A new address each time, so that the wait is for this load and not the last one.
+    home = `${server.origin}/?load=${++loads}`;
+    await app.page.evaluate((url) => void (location.href = url), home);
+    await pageShown(app, home);
+    await scriptInPlace();
+    downloads.length = 0;
+    app.notices.length = 0;
+    app.log.length = 0;
+  });
 
-    it('saves a 200 https picture with one bare GET, exactly its body, and the two messages in order', async () => {
-      const before = requestsFor('/pic/abs.png').length;
-      const event = await longPress('#abs');
-      // The page heard the event as a phone gives it; nothing was left for Chromium's own menu.
-      expect(event).toEqual({ target: 'abs', cancelled: false, after: true });
-      expect(await nextMessage()).toEqual([saving, 'rgb(50, 47, 53)']);
-      expect(await nextMessage()).toEqual([saved, green]);
+  it('saves a 200 https picture with one bare GET, exactly its body, and the two messages in order', async () => {
+    const before = requestsFor('/pic/abs.png').length;
+    const event = await longPress('#abs');
+    // The page heard the event as a phone gives it; nothing was left for Chromium's own menu.
+    expect(event).toEqual({ target: 'abs', cancelled: false, after: true });
+    expect(await nextMessage()).toEqual([saving, 'rgb(50, 47, 53)']);
+    expect(await nextMessage()).toEqual([saved, green]);
 
-      expect(downloads).toEqual([`${server.origin}/pic/abs.png`]);
-      const gets = requestsFor('/pic/abs.png').slice(before);
-      expect(gets).toHaveLength(1);
-      expect(gets[0]).toMatchObject({ method: 'GET' });
-      expect(gets[0]!.headers['user-agent']).not.toBe(userAgent);
-      expect(gets[0]!.headers.cookie).toBeUndefined();
-      expect(gets[0]!.headers.referer).toBeUndefined();
+    expect(downloads).toEqual([`${server.origin}/pic/abs.png`]);
+    const gets = requestsFor('/pic/abs.png').slice(before);
+    expect(gets).toHaveLength(1);
+    expect(gets[0]).toMatchObject({ method: 'GET' });
+    expect(gets[0]!.headers['user-agent']).not.toBe(userAgent);
+    expect(gets[0]!.headers.cookie).toBeUndefined();
+    expect(gets[0]!.headers.referer).toBeUndefined();
 
-      const [file] = await waitFor('the gallery file', () =>
-        galleryFiles().length === 1 ? galleryFiles() : undefined,
-      );
-      expect(path.dirname(file!)).toBe(app.galleryFolder);
-      expect(path.basename(file!)).toMatch(/^velmora_\d+\.png$/);
-      expect(fs.readFileSync(file!).equals(pictures['/pic/abs.png']!)).toBe(true);
-      expect(app.log).toEqual([]);
-      // The style that keeps pictures from a touch drag is none of the page's style sheets.
-      expect(
-        await app.page.evaluate('[document.styleSheets.length, document.adoptedStyleSheets.length]'),
-      ).toEqual([1, 0]);
-    });
+    const [file] = await waitFor('the gallery file', () =>
+      galleryFiles().length === 1 ? galleryFiles() : undefined,
+    );
+    expect(path.dirname(file!)).toBe(app.galleryFolder);
+    expect(path.basename(file!)).toMatch(/^velmora_\d+\.png$/);
+    expect(fs.readFileSync(file!).equals(pictures['/pic/abs.png']!)).toBe(true);
+    expect(app.log).toEqual([]);
+    // The style that keeps pictures from a touch drag is none of the page's style sheets.
+    expect(
+      await app.page.evaluate('[document.styleSheets.length, document.adoptedStyleSheets.length]'),
+    ).toEqual([1, 0]);
+  });
 
-    it.each([
-      ['a relative src, fetched as the page resolves it', '#rel', `/pic/rel.png`, pictures['/pic/rel.png']!],
-      [
-        'a data URL, with no request',
-        '#data',
-        `data:image/png;base64,${dataPng}`,
-        Buffer.from(dataPng, 'base64'),
-      ],
-    ])('saves %s', async (_what, selector, source, body) => {
-      const requests = server.requests.length;
-      await longPress(selector);
-      expect(await nextMessage()).toEqual([saving, 'rgb(50, 47, 53)']);
-      expect(await nextMessage()).toEqual([saved, green]);
-      const absolute = source.startsWith('/') ? server.origin + source : source;
-      expect(downloads).toEqual([absolute]);
-      expect(server.requests.slice(requests).map((request) => request.url)).toEqual(
-        source.startsWith('/') ? [source] : [],
-      );
-      const [file] = galleryFiles();
-      expect(fs.readFileSync(file!).equals(body)).toBe(true);
-    });
+  it.each([
+    ['a relative src, fetched as the page resolves it', '#rel', `/pic/rel.png`, pictures['/pic/rel.png']!],
+    [
+      'a data URL, with no request',
+      '#data',
+      `data:image/png;base64,${dataPng}`,
+      Buffer.from(dataPng, 'base64'),
+    ],
+  ])('saves %s', async (_what, selector, source, body) => {
+    const requests = server.requests.length;
+    await longPress(selector);
+    expect(await nextMessage()).toEqual([saving, 'rgb(50, 47, 53)']);
+    expect(await nextMessage()).toEqual([saved, green]);
+    const absolute = source.startsWith('/') ? server.origin + source : source;
+    expect(downloads).toEqual([absolute]);
+    expect(server.requests.slice(requests).map((request) => request.url)).toEqual(
+      source.startsWith('/') ? [source] : [],
+    );
+    const [file] = galleryFiles();
+    expect(fs.readFileSync(file!).equals(body)).toBe(true);
+  });
 
-    it('saves a picture inside a link, and the link is not followed', async () => {
-      await longPress('#inlink');
-      expect(await nextMessage()).toEqual([saving, 'rgb(50, 47, 53)']);
-      expect(await nextMessage()).toEqual([saved, green]);
-      expect(fs.readFileSync(galleryFiles()[0]!).equals(pictures['/pic/inlink.png']!)).toBe(true);
-      expect(app.page.url()).toBe(home);
-      expect(requestsFor('/linked')).toEqual([]);
-    });
+  it('saves a picture inside a link, and the link is not followed', async () => {
+    await longPress('#inlink');
+    expect(await nextMessage()).toEqual([saving, 'rgb(50, 47, 53)']);
+    expect(await nextMessage()).toEqual([saved, green]);
+    expect(fs.readFileSync(galleryFiles()[0]!).equals(pictures['/pic/inlink.png']!)).toBe(true);
+    expect(app.page.url()).toBe(home);
+    expect(requestsFor('/linked')).toEqual([]);
+  });
 
-    it("sends nothing for a long press on a link's text, and shows no menu", async () => {
-      const event = await longPress('#text');
-      expect(event).toEqual({ target: 'text', cancelled: false, after: true });
-      // The next press on a picture gives the first message and the only download.
-      await longPress('#abs');
-      expect(await nextMessage()).toEqual([saving, 'rgb(50, 47, 53)']);
-      expect(await nextMessage()).toEqual([saved, green]);
-      expect(downloads).toEqual([`${server.origin}/pic/abs.png`]);
-      expect(galleryFiles()).toHaveLength(1);
-      expect(app.page.url()).toBe(home);
-      expect(requestsFor('/texted')).toEqual([]);
-    });
+  it("sends nothing for a long press on a link's text, and shows no menu", async () => {
+    const event = await longPress('#text');
+    expect(event).toEqual({ target: 'text', cancelled: false, after: true });
+    // The next press on a picture gives the first message and the only download.
+    await longPress('#abs');
+    expect(await nextMessage()).toEqual([saving, 'rgb(50, 47, 53)']);
+    expect(await nextMessage()).toEqual([saved, green]);
+    expect(downloads).toEqual([`${server.origin}/pic/abs.png`]);
+    expect(galleryFiles()).toHaveLength(1);
+    expect(app.page.url()).toBe(home);
+    expect(requestsFor('/texted')).toEqual([]);
+  });
 
-    it('gives two saves two files and four messages, saved in the order the saves finished', async () => {
-      holdSlow = new Promise((go) => (letSlowGo = go));
-      await longPress('#slow');
-      expect(await nextMessage()).toEqual([saving, 'rgb(50, 47, 53)']);
-      // The second press comes while the first save still waits for its picture.
-      await longPress('#rel');
-      expect(await nextMessage()).toEqual([saving, 'rgb(50, 47, 53)']);
-      await waitFor('the second save', () => galleryFiles().length === 1);
-      letSlowGo();
-      await waitFor('the first save', () => galleryFiles().length === 2);
-      expect(await nextMessage()).toEqual([saved, green]);
-      expect(await nextMessage()).toEqual([saved, green]);
+  it('gives two saves two files and four messages, saved in the order the saves finished', async () => {
+    holdSlow = new Promise((go) => (letSlowGo = go));
+    await longPress('#slow');
+    expect(await nextMessage()).toEqual([saving, 'rgb(50, 47, 53)']);
+    // The second press comes while the first save still waits for its picture.
+    await longPress('#rel');
+    expect(await nextMessage()).toEqual([saving, 'rgb(50, 47, 53)']);
+    await waitFor('the second save', () => galleryFiles().length === 1);
+    letSlowGo();
+    await waitFor('the first save', () => galleryFiles().length === 2);
+    expect(await nextMessage()).toEqual([saved, green]);
+    expect(await nextMessage()).toEqual([saved, green]);
 
-      const [first, second] = galleryFiles();
-      expect(first).not.toBe(second);
-      expect(fs.readFileSync(first!).equals(pictures['/pic/rel.png']!)).toBe(true);
-      expect(fs.readFileSync(second!).equals(pictures['/pic/slow.png']!)).toBe(true);
-    });
+    const [first, second] = galleryFiles();
+    expect(first).not.toBe(second);
+    expect(fs.readFileSync(first!).equals(pictures['/pic/rel.png']!)).toBe(true);
+    expect(fs.readFileSync(second!).equals(pictures['/pic/slow.png']!)).toBe(true);
+  });
 
-    it('writes the one "Save Error: " line for a failed save, and no gallery file', async () => {
-      await longPress('#missing');
-      expect(await nextMessage()).toEqual([saving, 'rgb(50, 47, 53)']);
-      const [line] = await waitFor('the log line', () => (app.log.length > 0 ? app.log : undefined));
-      expect(line).toMatch(/^Save Error: .*404/);
-      expect(app.log).toHaveLength(1);
-      expect(galleryFiles()).toEqual([]);
-    });
+  it('writes the one "Save Error: " line for a failed save, and no gallery file', async () => {
+    await longPress('#missing');
+    expect(await nextMessage()).toEqual([saving, 'rgb(50, 47, 53)']);
+    const [line] = await waitFor('the log line', () => (app.log.length > 0 ? app.log : undefined));
+    expect(line).toMatch(/^Save Error: .*404/);
+    expect(app.log).toHaveLength(1);
+    expect(galleryFiles()).toEqual([]);
+  });
 
-    it("lets a page's own oncontextmenu, set after load, win until the next load", async () => {
-      const own = `${server.origin}/own`;
-      await app.page.evaluate((url) => void (location.href = url), own);
-      await pageShown(app, own);
-      await scriptInPlace();
-      await app.page.evaluate(
-        'window.oncontextmenu = () => { window.ownHeard = (window.ownHeard || 0) + 1; }',
-      );
-      await longPress('#own');
-      expect(await app.page.evaluate('window.ownHeard')).toBe(1);
+  it("lets a page's own oncontextmenu, set after load, win until the next load", async () => {
+    const own = `${server.origin}/own`;
+    await app.page.evaluate((url) => void (location.href = url), own);
+    await pageShown(app, own);
+    await scriptInPlace();
+    await app.page.evaluate('window.oncontextmenu = () => { window.ownHeard = (window.ownHeard || 0) + 1; }');
+    await longPress('#own');
+    expect(await app.page.evaluate('window.ownHeard')).toBe(1);
 
-      // The next load puts the app's script back: this press saves, the first one sent nothing.
-      await app.page.reload();
-      await pageShown(app, own);
-      await scriptInPlace();
-      await longPress('#own');
-      expect(await nextMessage()).toEqual([saving, 'rgb(50, 47, 53)']);
-      expect(await nextMessage()).toEqual([saved, green]);
-      expect(downloads).toEqual([`${server.origin}/pic/abs.png`]);
-      expect(galleryFiles()).toHaveLength(1);
-    });
+    // The next load puts the app's script back: this press saves, the first one sent nothing.
+    await app.page.reload();
+    await pageShown(app, own);
+    await scriptInPlace();
+    await longPress('#own');
+    expect(await nextMessage()).toEqual([saving, 'rgb(50, 47, 53)']);
+    expect(await nextMessage()).toEqual([saved, green]);
+    expect(downloads).toEqual([`${server.origin}/pic/abs.png`]);
+    expect(galleryFiles()).toHaveLength(1);
   });
 });
