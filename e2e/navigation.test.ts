@@ -41,7 +41,8 @@ beforeAll(async () => {
         <button id="open" onclick="window.open('/next')">window.open</button>
         <a id="blank-tel" href="${phone}" target="_blank">call in a new window</a>
         <a id="outside-page" href="${outside}/download-page">outside page mentioning a download</a>
-        <a id="not-uri" href="tel:+95<1>">not a URI</a>
+        <a id="tel-spaces" href="tel:+95 9 123 456">call, number with spaces</a>
+        <a id="raw-query" href="/next?filter[type]=1&q=a|b{x}^">in-site, raw brackets in the query</a>
         <button id="frame-pdf" onclick="document.querySelector('iframe').src = '${outside}/framed.pdf'">
           PDF in the frame</button>
         <form method="post" action="/sent"><input name="note" value="hello"><button id="send">send</button></form>
@@ -157,6 +158,12 @@ describe('hand-offs to other apps', () => {
       asked: () => [`${server.origin}/away`, `${outside}/files/brochure.pdf`],
     },
     { link: '#blank-tel', handed: () => phone, asked: () => [phone] },
+    // Reported with its spaces, handed on escaped.
+    {
+      link: '#tel-spaces',
+      handed: () => 'tel:+95%209%20123%20456',
+      asked: () => ['tel:+95 9 123 456'],
+    },
   ])('$link is handed to the launcher and the page stays', async ({ link, handed, asked }) => {
     const shown = await openHome();
     const before = requested('/files/brochure.pdf');
@@ -214,14 +221,12 @@ describe('hand-offs to other apps', () => {
     expect(reported).toEqual([]);
   });
 
-  it('sends an address that is not a URI nowhere, and reports it as uncaught', async () => {
+  it('loads an in-site address with raw brackets, bars and braces in its query', async () => {
     const shown = await openHome();
-    await tap(shown, '#not-uri');
-    await waitFor('the report', () => shown.log.length > 0);
-    expect(reported).toEqual(['tel:+95<1>']);
-    expect(shown.log).toEqual([expect.stringMatching(/^Unhandled error: .*Not a URI/)]);
-    expect(shown.notices).toEqual([]);
-    await homeUntouched(shown);
+    await tap(shown, '#raw-query');
+    await pageShown(shown, `${server.origin}/next?filter[type]=1&q=a|b{x}^`);
+    expect(reported).toEqual([`${server.origin}/next?filter[type]=1&q=a|b{x}^`]);
+    expect(shown.log).toEqual([]);
   });
 });
 
