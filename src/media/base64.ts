@@ -4,7 +4,6 @@
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const PAD = 0x3d; // '='
-const COMMA = 0x2c;
 
 function invalid(why: string): Error {
   return new Error(`Invalid Base64: ${why}`);
