@@ -31,6 +31,6 @@ async function perCall(address, expected) {
 const site = `https://${process.env.EXPO_PUBLIC_VELMORA_SITE_HOST}/news/2026/12/article.html?page=2#comments`;
 const inSite = await perCall(site, 'proceed');
 const tel = await perCall('tel:+4930123456789', 'block');
-console.log(`in-site: ${inSite.toFixed(2)} µs per call (target < ${TARGET_US} µs)`);
+console.log(`Node ${process.version}, in-site: ${inSite.toFixed(2)} µs per call (target < ${TARGET_US} µs)`);
 console.log(`outside tel: (handed off): ${tel.toFixed(2)} µs per call`);
 process.exitCode = inSite < TARGET_US ? 0 : 1;
