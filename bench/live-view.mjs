@@ -129,7 +129,7 @@ const spinFps = (spinFrames * 1000) / (spinEnd - spinStart);
 const sorted = [...latencies].sort((a, b) => a - b);
 const median = sorted[Math.floor(sorted.length / 2)];
 console.log(`tap to first frame, home page links, ms: ${latencies.map((ms) => ms.toFixed(0)).join(', ')}`);
-console.log(`tap to first frame, median of ${runs}: ${median.toFixed(0)} ms`);
+console.log(`Node ${process.version}, tap to first frame, median of ${runs}: ${median.toFixed(0)} ms`);
 console.log(
   `while dragging: ${fps.toFixed(1)} frames/s over ${(dragMs / 1000).toFixed(1)} s, ${kb.toFixed(0)} KiB a frame`,
 );
