@@ -36,5 +36,11 @@ module.exports = {
       // The e2e harness loads the app core, whose settings read the site host through this module.
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
     },
+    {
+      displayName: 'tooling',
+      ...timeout(30000),
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/scripts/**/*.test.ts'],
+    },
   ],
 };
