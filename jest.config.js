@@ -22,6 +22,7 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/hosts/android/**/*.test.{ts,tsx}'],
       setupFiles: ['<rootDir>/jest/setup-android.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/timeout.ts', '<rootDir>/jest/actWarnings.ts'],
     },
     {
       displayName: 'desktop',
