@@ -1,8 +1,10 @@
 // Three kinds of tests: the app core in plain Node, the Android host against the ecosystem's mocks
 // of the native views, and the desktop host end to end on a real Chromium and local servers.
-// Each project has its own time-out per test (jest/timeout.ts reads `velmoraTestTimeout`).
+// Each project has its own time-out per test (jest/timeout.ts reads `velmoraTestTimeout`), unless
+// the command line gives one for all.
+const timeoutGiven = process.argv.some((arg) => /^--testTimeout(=|$)/.test(arg));
 const timeout = (ms) => ({
-  globals: { velmoraTestTimeout: ms },
+  globals: timeoutGiven ? {} : { velmoraTestTimeout: ms },
   setupFilesAfterEnv: ['<rootDir>/jest/timeout.ts'],
 });
 
