@@ -211,10 +211,12 @@ export function pageShown(app: App, url: string): Promise<boolean> {
   return waitFor(`${url} to finish loading`, () => !app.state.isLoading && app.page.url() === url);
 }
 
-/** Whether a private X server can be started for headful runs. */
+/** Whether a private X server, and the X tools the window tests read it with, are there. */
 export function hasXvfb(): boolean {
   try {
-    execFileSync('sh', ['-c', 'command -v Xvfb'], { stdio: 'ignore' });
+    execFileSync('sh', ['-c', 'command -v Xvfb && command -v xprop && command -v xwininfo'], {
+      stdio: 'ignore',
+    });
     return true;
   } catch {
     return false;
