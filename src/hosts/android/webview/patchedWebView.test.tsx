@@ -345,4 +345,38 @@ describe('a renderer that is gone', () => {
     send('onRenderProcessGone', page('', { didCrash: false }));
     expect(views()[0]!.props).toMatchObject({ source: { uri: 'https://site.example/shown' } });
   });
+
+  test('gone again before the reloaded page finished: nothing more loads, and the line says so', async () => {
+    const { log, views, send, controller } = setUp();
+    send('onLoadingStart', page('https://site.example/deep'));
+    send('onRenderProcessGone', page('https://site.example/deep', { didCrash: true }));
+    const second = views()[0];
+    send('onLoadingStart', page('https://site.example/deep'));
+    send('onRenderProcessGone', page('https://site.example/deep', { didCrash: true }));
+    // The same lines as on every host.
+    expect(log.mock.calls.map(([line]) => line)).toEqual([
+      "Web View Error: the page's renderer crashed; loading it again: https://site.example/deep",
+      "Web View Error: the page's renderer crashed again before it loaded: https://site.example/deep",
+    ]);
+    expect(views()).toEqual([second]);
+    // The dead view is asked nothing: back goes to the exit dialog, scripts fail.
+    await expect(controller.canGoBack()).resolves.toBe(false);
+    await expect(controller.runJavaScript('x()')).rejects.toThrow(/renderer is gone/);
+    expect(nativeComponent.Commands.injectJavaScript).not.toHaveBeenCalled();
+  });
+
+  test('once the reloaded page has finished, a later crash loads it once more', () => {
+    const { log, views, send } = setUp();
+    const first = views()[0];
+    send('onRenderProcessGone', page('https://site.example/a', { didCrash: false }));
+    const second = views()[0];
+    send('onLoadingFinish', page('https://site.example/a'));
+    send('onRenderProcessGone', page('https://site.example/a', { didCrash: true }));
+    const third = views()[0];
+    expect(new Set([first, second, third]).size).toBe(3);
+    expect(log.mock.calls.map(([line]) => line)).toEqual([
+      "Web View Error: the page's renderer was stopped by the system; loading it again: https://site.example/a",
+      "Web View Error: the page's renderer crashed; loading it again: https://site.example/a",
+    ]);
+  });
 });
