@@ -32,6 +32,8 @@ export interface WebViewNativeModule {
   shouldStartLoadWithLockIdentifier(shouldStart: boolean, identifier: number): void;
   answerFileChooser(identifier: number, uris: readonly string[]): void;
   canGoBack(viewTag: number): Promise<boolean>;
+  /** Whether the web view can tell the page's own messages from its frames' (it then takes them). */
+  supportsPageMessages?(): Promise<boolean>;
 }
 
 /** A main-frame navigation, download or new window the patched web view holds for an answer. */
@@ -97,6 +99,10 @@ const fixedProps = {
 } satisfies WebViewProps;
 
 const CHOOSER_MODES = new Set(['open', 'openMultiple', 'save']);
+
+/** The console line at start on a web view that cannot carry the page's messages. */
+export const NO_PAGE_MESSAGES =
+  "Saving pictures is unavailable on this web view: it cannot tell the page's own messages from its frames'";
 
 function nativeModuleOfLibrary(): WebViewNativeModule | null {
   return TurboModuleRegistry.get<WebViewNativeModule & import('react-native').TurboModule>(
@@ -174,6 +180,7 @@ export class AndroidWebViewController implements WebViewController, DrawableCont
   }
 
   addJavaScriptChannel(name: string, onMessage: (message: string) => void): Promise<void> {
+    if (this.#channels.size === 0) this.#sayIfNoPageMessages();
     return this.#change(() => {
       this.#channels.set(name, onMessage);
     });
@@ -280,6 +287,21 @@ export class AndroidWebViewController implements WebViewController, DrawableCont
       }
       this.#steps.shift();
     }
+  }
+
+  /**
+   * A web view without the message listener takes no page message at all (the patch accepts
+   * none it cannot tell by frame), so saving pictures would do nothing without a word: say so once.
+   */
+  #sayIfNoPageMessages(): void {
+    const native = this.#native();
+    if (typeof native?.supportsPageMessages !== 'function') return;
+    native.supportsPageMessages().then(
+      (supported) => {
+        if (supported === false) this.#log(NO_PAGE_MESSAGES);
+      },
+      () => {},
+    );
   }
 
   #native(): WebViewNativeModule | null {
