@@ -111,6 +111,12 @@ else
   fail "codegen wrote no module or manager interface"
 fi
 
+echo "android-proof: the app's own native modules are autolinked"
+(cd "$root" && npx expo-modules-autolinking resolve --platform android --json >"$work/autolinking.json" 2>"$work/autolinking.log") ||
+  fail "autolinking could not resolve the native modules"
+grep -q '"classifier":"expo.modules.velmorahttp.VelmoraHttpModule"' "$work/autolinking.json" ||
+  fail "the save transport's native module (modules/velmora-http) is not autolinked"
+
 echo "android-proof: prebuild in a scratch copy"
 copy="$work/project"
 mkdir "$copy"
@@ -206,7 +212,8 @@ grep -A2 'override fun onBackPressed() {' "$main_activity" | grep -q 'onBackPres
   fail "the generated MainActivity gives back presses up to Android 12 to JavaScript before the back callbacks"
 
 echo "android-proof: parsing the patched Java and Kotlin and the generated activity"
-(cd "$root" && node scripts/check-native-syntax.mjs ${main_activity:+"$main_activity"}) ||
+mapfile -t own_native < <(find "$root/modules" -path '*/android/src/*' \( -name '*.kt' -o -name '*.java' \) 2>/dev/null)
+(cd "$root" && node scripts/check-native-syntax.mjs ${main_activity:+"$main_activity"} "${own_native[@]}") ||
   fail "a patched or generated Java or Kotlin file does not parse"
 
 if [ "$failures" -gt 0 ]; then
