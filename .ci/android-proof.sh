@@ -76,6 +76,8 @@ grep -q 'enqueueDownload(webView, url, userAgent, contentDisposition, mimetype)'
   ! grep -q 'takeOrderedLoad' "$java/RNCWebViewManagerImpl.kt" ||
   fail "an approved download is loaded again instead of handed to the download manager"
 grep -q 'ORDERED_LOAD_PASS_MS' "$java/RNCWebView.java" || fail "an ordered load's pass never ends"
+grep -q 'mDownloadRequests.add(request)' "$java/RNCWebViewModuleImpl.java" ||
+  fail "of two downloads approved while storage access is asked for, one is lost"
 grep -B2 -A3 'dispatcher == null' "$java/RNCWebChromeClient.java" | grep -q 'filePathCallback.onReceiveValue(null);' ||
   fail "a file chooser nobody can be told of is never answered"
 
