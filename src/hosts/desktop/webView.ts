@@ -199,6 +199,9 @@ export class CdpWebViewController implements WebViewController {
     session.on('Page.frameStoppedLoading', ({ frameId }) => {
       if (frameId === topFrameId) this.#finished();
     });
+    // The crash rule counts a page as loaded at its load event only: a load the crash itself
+    // stops reports stopped (before the crash), and is no page that finished.
+    session.on('Page.loadEventFired', () => this.#crashRule.finished());
     answerFileChoosers(tab, {
       handler: () => this.#fileChooserHandler,
       reportUncaught: this.options.reportUncaught,
@@ -236,13 +239,14 @@ export class CdpWebViewController implements WebViewController {
 
   /**
    * The page's renderer is gone, and with it the page, its scripts and the overlay. The phone's
-   * web view would take the app down unless told otherwise; here the page that was shown is
-   * loaded again in its place in the history, which the browser side keeps. A page that crashes
-   * again before it finishes loading stays as it is, so a page that always crashes is no loop.
+   * web view would take the app down unless told otherwise; here the shared rule says whether the
+   * page that was shown is loaded again in its place in the history (which the browser side
+   * keeps), as a load the app orders, not put to the policy.
    */
   #crashed(tab: Tab): void {
     if (!this.#crashRule.gone(this.#url)) return;
     this.#loading = false;
+    this.#gateFor(tab).orderReload();
     // Not queued behind (or ahead of) the app's requests: an answer that never comes from the
     // dead renderer's side must not hold them up.
     tab.session.send('Page.reload', {}).catch(this.ignoreFailure('loading a crashed page again'));
@@ -257,7 +261,6 @@ export class CdpWebViewController implements WebViewController {
   #finished(): void {
     if (!this.#loading) return;
     this.#loading = false;
-    this.#crashRule.finished();
     this.#delegate?.onPageFinished(this.#url);
   }
 }
