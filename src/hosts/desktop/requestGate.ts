@@ -69,6 +69,8 @@ export class RequestGate {
   readonly #navigations = new Map<string, Navigation>();
   /** Downloads the delegate let through: the next time one comes back, it is saved. */
   readonly #downloadsDue = new Set<string>();
+  /** The app has asked for a reload (of a crashed page): the next navigation, if a reload, is its own. */
+  #reloadOrdered = false;
 
   constructor(tab: Tab, options: GateOptions) {
     this.#tab = tab;
@@ -81,7 +83,9 @@ export class RequestGate {
     const { ignoreFailure } = this.#options;
     session.on('Page.frameStartedNavigating', ({ frameId, url, loaderId, navigationType }) => {
       if (frameId !== topFrameId || !NETWORK.test(url)) return;
-      this.#navigations.set(loaderId, { own: this.#takeOrdered(url), type: navigationType });
+      const ownReload = this.#reloadOrdered && RELOADS.has(navigationType);
+      this.#reloadOrdered = false;
+      this.#navigations.set(loaderId, { own: ownReload || this.#takeOrdered(url), type: navigationType });
       // Chromium runs one main-frame navigation at a time: only the latest few can still be asked about.
       for (const old of this.#navigations.keys()) {
         if (this.#navigations.size <= 8) break;
@@ -123,6 +127,11 @@ export class RequestGate {
     } finally {
       this.#takeOrdered(url);
     }
+  }
+
+  /** The next navigation is the app's reload of the page shown; any other navigation ends that. */
+  orderReload(): void {
+    this.#reloadOrdered = true;
   }
 
   #takeOrdered(url: string): boolean {
