@@ -27,8 +27,7 @@ const layers = [
     files: ['src/*.{ts,tsx}', 'src/{screen,web,media}/**'],
     why: 'The app core runs on every host and reaches the platform only through src/platform/.',
     local: ['src/platform/', ...core],
-    // A maintained RFC 3986 parser: pure JavaScript, no host.
-    packages: ['fast-uri'],
+    packages: [],
     tests: { local: testing, packages: testTools },
   },
   {
@@ -64,7 +63,8 @@ const layers = [
     ],
     tests: {
       local: [...testing, 'src/screen/', 'plugins/'],
-      packages: [...testTools, '@testing-library/react-native', 'react-test-renderer'],
+      // node:* for local servers standing in for native layers; color: what Paper's stand-in is checked against.
+      packages: [...testTools, '@testing-library/react-native', 'react-test-renderer', 'node:*', 'color'],
     },
   },
   {
@@ -72,7 +72,7 @@ const layers = [
     files: ['src/hosts/desktop/**'],
     why: 'The desktop host fills src/platform/ with Node and Chromium over CDP, and sees the screen only through src/platform/ui.ts.',
     local: ['src/platform/', ...coreWithoutScreen, 'src/toolkit/', 'src/hosts/desktop/'],
-    packages: ['node:*', 'playwright-core', 'devtools-protocol', 'ws', 'selfsigned', 'fast-uri'],
+    packages: ['node:*', 'playwright-core', 'devtools-protocol', 'ws', 'selfsigned'],
     tests: { local: [...testing, 'src/screen/', 'demo/', 'e2e/'], packages: testTools },
   },
   {

@@ -54,7 +54,10 @@ describe('layer boundaries', () => {
   // What each layer is there to use.
   test.each([
     ['src/web/probe.ts', "import type { WebViewController } from '../platform/webview';"],
-    ['src/web/probe.ts', "import { parse } from 'fast-uri'; import { homeUrl } from './settings';"],
+    [
+      'src/web/probe.ts',
+      "import { removeDotSegments } from '../media/address'; import { homeUrl } from './settings';",
+    ],
     [
       'src/screen/probe.ts',
       "import { describeError } from '../services'; import { x } from '../media/messages';",
