@@ -27,7 +27,9 @@ const headless = !env.DISPLAY;
 if (headless) stderrLines('No display found: Velmora runs headless.');
 
 const certFile = env.VELMORA_TRUSTED_CERT;
-const trace = env.VELMORA_TRACE_PAGES === '1';
+const trace = env.VELMORA_TRACE_PAGES === '1' || env.VELMORA_TRACE_PAGES === 'all';
+// The failures the host lets go on purpose are its own business unless asked for.
+const traceFailures = env.VELMORA_TRACE_PAGES === 'all';
 // Without a display the live view is the way to see the app; VELMORA_LIVE_VIEW=1 or 0 overrides.
 const liveView = env.VELMORA_LIVE_VIEW === undefined ? headless : env.VELMORA_LIVE_VIEW === '1';
 
@@ -48,12 +50,14 @@ const host = startDesktopHost({
   executablePath: chromiumPath(env),
   headless,
   trustedCertPem: certFile ? fs.readFileSync(certFile, 'utf8') : undefined,
+  // Set by `npm start` when VELMORA_TRUSTED_CERT names a CA.
+  trustedKey: env.VELMORA_TRUSTED_KEY,
   galleryFolder: folders.gallery,
   sampleFolder: env.VELMORA_SAMPLES ?? path.join(process.cwd(), 'demo', 'site', 'images'),
   downloadsFolder: folders.downloads,
   profileFolder: folders.profile,
   runFolder: folders.run,
-  tracePages: trace,
+  tracePages: traceFailures,
   onClosed: ({ failure }) => {
     if (ending) return;
     if (failure) end(1, `Velmora: ${failure}; the app has ended.`);
