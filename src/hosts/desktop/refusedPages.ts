@@ -50,7 +50,11 @@ interface FailedDocument {
 }
 
 /** Writes one line for each page of the top frame that failed to load, once while it keeps failing. */
-export function reportRefusedPages({ session, topFrameId }: Tab, write: LineWriter): void {
+export function reportRefusedPages(
+  { session, topFrameId }: Tab,
+  write: LineWriter,
+  refused?: (url: string, reason: string) => void,
+): void {
   // Certificate errors come just before the load fails; only the last few can still matter.
   const certificateErrors = new Map<string, string>();
   let lastLine: string | undefined;
@@ -68,6 +72,7 @@ export function reportRefusedPages({ session, topFrameId }: Tab, write: LineWrit
     certificateErrors.delete(request.url);
     const reason = refusalReason(request.url, responseErrorReason, certificateError);
     if (reason === undefined) return;
+    refused?.(request.url, reason);
     const line = `${refusedPagePrefix}${request.url}: ${reason}`;
     if (line !== lastLine) write(line);
     lastLine = line;
