@@ -143,6 +143,10 @@ export interface StartOptions {
   beforeMain?: (host: DesktopHost) => void;
   /** When each snack bar's time is up: tests let a message go once they have seen it. */
   snackBarSchedule?: Scheduler;
+  /** The certificate (PEM) to trust besides the system's roots; the demo's own unless told. */
+  trustedCertPem?: string;
+  /** The key Chromium accepts, when that PEM is a CA's. */
+  trustedKey?: string;
 }
 
 export async function startApp(siteHost: string, options: StartOptions = {}): Promise<App> {
@@ -166,7 +170,8 @@ export async function startApp(siteHost: string, options: StartOptions = {}): Pr
   const host = startDesktopHost({
     executablePath: chromiumPath,
     headless: options.headless ?? true,
-    trustedCertPem: ensureTlsIdentity().cert,
+    trustedCertPem: options.trustedCertPem ?? ensureTlsIdentity().cert,
+    trustedKey: options.trustedKey,
     galleryFolder,
     downloadsFolder,
     desktopSession: options.opener !== undefined,

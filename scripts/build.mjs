@@ -55,3 +55,14 @@ export async function buildSource(contents, outfile) {
   const { build } = await import('esbuild');
   await build({ ...nodeBuild, outfile, stdin: { resolveDir: root, loader: 'ts', contents } });
 }
+
+/** Builds the site report's process for one site host into outfile, as the host is built. */
+export async function buildSiteReport(siteHost, outfile) {
+  const { build } = await import('esbuild');
+  await build({
+    ...nodeBuild,
+    entryPoints: ['./src/hosts/desktop/siteReportMain.ts'],
+    outfile,
+    define: { 'process.env.EXPO_PUBLIC_VELMORA_SITE_HOST': JSON.stringify(siteHost) },
+  });
+}

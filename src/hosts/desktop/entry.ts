@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startDesktopHost } from './host';
-import { stderrLines } from './basics';
+import { stderrLines, type LineWriter } from './basics';
 import { chromiumPath } from './chromiumPath';
 import { LiveView } from './liveView';
 import { tracePages } from './pageTrace';
@@ -27,9 +27,18 @@ const headless = !env.DISPLAY;
 if (headless) stderrLines('No display found: Velmora runs headless.');
 
 const certFile = env.VELMORA_TRUSTED_CERT;
-const trace = env.VELMORA_TRACE_PAGES === '1';
+const trace = env.VELMORA_TRACE_PAGES === '1' || env.VELMORA_TRACE_PAGES === 'all';
+// The failures the host lets go on purpose are its own business unless asked for.
+const traceFailures = env.VELMORA_TRACE_PAGES === 'all';
 // Without a display the live view is the way to see the app; VELMORA_LIVE_VIEW=1 or 0 overrides.
 const liveView = env.VELMORA_LIVE_VIEW === undefined ? headless : env.VELMORA_LIVE_VIEW === '1';
+
+// The app's lines and the host's notices go to the terminal, and to the live view's feed once it runs.
+let toFeed: LineWriter | undefined;
+const say: LineWriter = (line) => {
+  stderrLines(line);
+  toFeed?.(line);
+};
 
 let ending = false;
 /** Leaves nothing behind: the run folder and the lock go, then the process with `status`. */
@@ -48,12 +57,16 @@ const host = startDesktopHost({
   executablePath: chromiumPath(env),
   headless,
   trustedCertPem: certFile ? fs.readFileSync(certFile, 'utf8') : undefined,
+  // Set by `npm start` when VELMORA_TRUSTED_CERT names a CA.
+  trustedKey: env.VELMORA_TRUSTED_KEY,
   galleryFolder: folders.gallery,
   sampleFolder: env.VELMORA_SAMPLES ?? path.join(process.cwd(), 'demo', 'site', 'images'),
   downloadsFolder: folders.downloads,
   profileFolder: folders.profile,
   runFolder: folders.run,
-  tracePages: trace,
+  tracePages: traceFailures,
+  log: say,
+  notice: say,
   onClosed: ({ failure }) => {
     if (ending) return;
     if (failure) end(1, `Velmora: ${failure}; the app has ended.`);
@@ -63,7 +76,10 @@ const host = startDesktopHost({
     // The toolkit's default handling of errors nobody caught: one report, and the app goes on.
     process.on('unhandledRejection', (error) => toolkit.report(error));
     if (liveView) {
-      new LiveView(window, toolkit).listen().then(
+      // Its address is kept, so a tab left open connects again at the next start.
+      const view = new LiveView(window, toolkit, { addressFile: path.join(folders.home, 'live-view.json') });
+      toFeed = (line) => view.feed(line);
+      view.listen().then(
         (url) => stderrLines(`Live view: open ${url}`),
         (error: unknown) => stderrLines(`Live view not started: ${String(error)}`),
       );
