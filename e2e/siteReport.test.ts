@@ -58,8 +58,8 @@ it('says what the app does with each kind of link', () => {
     const row = report.links.find((link) => link.address === at(address) && link.newWindow === newWindow);
     expect([address, row?.says]).toEqual([address, says]);
   }
-  const unreadable = report.links.find((link) => link.address.includes('search.html'));
-  expect(unreadable?.address).toBe(`${origin}/report/search.html?tag=[new]`);
+  const unreadable = report.links.find((link) => link.address.includes('[::1/'));
+  expect(unreadable?.address).toBe('https://[::1/');
   expect(unreadable?.says).toMatch(/^refused: not an address the app can read \(.*Not a URI/);
 });
 
