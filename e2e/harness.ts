@@ -273,3 +273,24 @@ export function privateDisplay(): {
     },
   };
 }
+
+/** Taps the web view's reports on their way to the policy: each address goes into `reported`. */
+export function recordReports({ services }: DesktopHost, reported: string[]): void {
+  const webView = services.get('webView');
+  services.register('webView', {
+    creationParams: () => webView.creationParams(),
+    createController: (params) => {
+      const controller = webView.createController(params);
+      const install = controller.setNavigationDelegate.bind(controller);
+      controller.setNavigationDelegate = (delegate) =>
+        install({
+          ...delegate,
+          onNavigationRequest: (url) => {
+            reported.push(url);
+            return delegate.onNavigationRequest(url);
+          },
+        });
+      return controller;
+    },
+  });
+}

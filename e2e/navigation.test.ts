@@ -3,8 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { RequestHandler, RunningServer } from '../demo/server';
-import type { DesktopHost } from '../src/hosts/desktop/host';
-import { type App, fixtureServer, html, pageShown, startApp, tap, waitFor } from './harness';
+import { type App, fixtureServer, html, pageShown, recordReports, startApp, tap, waitFor } from './harness';
 
 const phone = 'tel:+959123456789';
 
@@ -79,33 +78,12 @@ afterAll(async () => {
 /** Every address the web view puts to the navigation policy, in order. */
 let reported: string[] = [];
 
-/** Taps the web view's reports on their way to the policy. */
-function recordReports({ services }: DesktopHost): void {
-  const webView = services.get('webView');
-  services.register('webView', {
-    creationParams: () => webView.creationParams(),
-    createController: (params) => {
-      const controller = webView.createController(params);
-      const install = controller.setNavigationDelegate.bind(controller);
-      controller.setNavigationDelegate = (delegate) =>
-        install({
-          ...delegate,
-          onNavigationRequest: (url) => {
-            reported.push(url);
-            return delegate.onNavigationRequest(url);
-          },
-        });
-      return controller;
-    },
-  });
-}
-
 async function openHome(options: Parameters<typeof startApp>[1] = {}): Promise<App> {
   reported = [];
   app = await startApp(server.host, {
     ...options,
     beforeMain: (host) => {
-      recordReports(host);
+      recordReports(host, reported);
       options.beforeMain?.(host);
     },
   });
@@ -204,14 +182,42 @@ describe('hand-offs to other apps', () => {
     expect(reported).toEqual([`${outside}/download-page`]);
   });
 
-  it('never asks about what a frame inside the page loads', async () => {
+  it.each([
+    {
+      what: 'a PDF of another site, handed off',
+      address: () => `${outside}/framed.pdf`,
+      outcome: () => [`No desktop session: would open ${outside}/framed.pdf in another app`],
+      saved: [],
+    },
+    {
+      what: 'an attachment of the site, saved',
+      address: () => `${server.origin}/notes`,
+      outcome: () => [`Downloaded ${server.origin}/notes to ${path.join(app!.downloadsFolder, 'notes.txt')}`],
+      saved: ['notes.txt'],
+    },
+  ])("asks about a frame's download as a download, never about its navigation: $what", async (row) => {
     const shown = await openHome();
-    await tap(shown, '#frame-pdf');
-    await waitFor('the framed PDF', () => requested('/framed.pdf') > 0);
+    await shown.page.evaluate((src) => (document.querySelector('iframe')!.src = src), row.address());
+    await waitFor('the outcome', () => shown.notices.length > 0);
+    expect(shown.notices).toEqual(row.outcome());
+    expect(reported).toEqual([row.address()]);
+    // Fetched once, by the frame: the download is taken from that response.
+    expect(requested(new URL(row.address()).pathname)).toBe(1);
+    expect(fs.readdirSync(shown.downloadsFolder)).toEqual(row.saved);
     await waitFor('the frame to finish', () => !shown.state.isLoading);
-    expect(shown.notices).toEqual([]);
-    expect(shown.page.url()).toBe(`${server.origin}/`);
+    await homeUntouched(shown);
+  });
+
+  it('never asks about a page a frame loads', async () => {
+    const shown = await openHome();
+    const before = requested('/next');
+    await shown.page.evaluate(() => (document.querySelector('iframe')!.src = '/next'));
+    await waitFor('the framed page', () =>
+      shown.page.frames().some((frame) => frame.url().endsWith('/next')),
+    );
+    expect(requested('/next')).toBe(before + 1);
     expect(reported).toEqual([]);
+    expect(shown.notices).toEqual([]);
   });
 
   it('sends an address that is not a URI nowhere, and reports it as uncaught', async () => {
@@ -251,6 +257,8 @@ describe('downloads', () => {
     );
     expect(fs.readdirSync(shown.downloadsFolder)).toEqual([name]);
     expect(reported).toEqual(Array(asked).fill(`${server.origin}${address}`));
+    // Saved from the response that came back: the server was asked once.
+    expect(requested(address)).toBe(1);
     await homeUntouched(shown);
   });
 });
@@ -285,4 +293,25 @@ it('does not send a form again when its result is reloaded', async () => {
   expect(posts()).toBe(before);
   expect(shown.page.url()).toBe(`${server.origin}/sent`);
   expect(await shown.page.locator('#sent').textContent()).toBe(sent);
+});
+
+it('goes back and forward where the history says, without asking', async () => {
+  // No app takes the address at first, so it loads here; afterwards one would, had it been asked.
+  let canOpen = false;
+  const shown = await openHome({
+    beforeMain: ({ services }) =>
+      services.register('urlLauncher', {
+        canLaunchUrl: async () => canOpen,
+        launchUrl: async () => true,
+      }),
+  });
+  await tap(shown, '#outside-page');
+  await pageShown(shown, `${outside}/download-page`);
+  expect(reported).toEqual([`${outside}/download-page`]);
+  canOpen = true;
+  await shown.state.controller.goBack();
+  await pageShown(shown, `${server.origin}/`);
+  await shown.page.evaluate(() => history.forward());
+  await pageShown(shown, `${outside}/download-page`);
+  expect(reported).toEqual([`${outside}/download-page`]);
 });

@@ -18,6 +18,7 @@ import { ignoreSilently, type IgnoreFailure } from './ignoreFailure';
 import { installChannel, isChannelName, receiveChannelMessages } from './javaScriptChannel';
 import type { LineWriter } from './basics';
 import { DownloadFolder } from './downloads';
+import { phoneLayoutWidth } from './layoutWidth';
 import { phoneLongPress } from './longPress';
 import { RequestGate } from './requestGate';
 
@@ -216,6 +217,7 @@ export class CdpWebViewController implements WebViewController {
       ...[...this.#channels.keys()].map((name) => installChannel(tab, name)),
       this.#fileChooserHandler && interceptFileChooser(tab),
       phoneLongPress(tab, this.ignoreFailure),
+      phoneLayoutWidth(tab),
     ]);
   }
 
