@@ -274,8 +274,11 @@ export function privateDisplay(): {
   };
 }
 
-/** Taps the web view's reports on their way to the policy: each address goes into `reported`. */
-export function recordReports({ services }: DesktopHost, reported: string[]): void {
+/**
+ * Taps the web view's reports on their way to the policy: each address goes into `reported`, and
+ * each page start and finish into `pages` ("started URL", "finished URL").
+ */
+export function recordReports({ services }: DesktopHost, reported: string[], pages: string[] = []): void {
   const webView = services.get('webView');
   services.register('webView', {
     creationParams: () => webView.creationParams(),
@@ -288,6 +291,14 @@ export function recordReports({ services }: DesktopHost, reported: string[]): vo
           onNavigationRequest: (url) => {
             reported.push(url);
             return delegate.onNavigationRequest(url);
+          },
+          onPageStarted: (url) => {
+            pages.push(`started ${url}`);
+            delegate.onPageStarted(url);
+          },
+          onPageFinished: (url) => {
+            pages.push(`finished ${url}`);
+            delegate.onPageFinished(url);
           },
         });
       return controller;

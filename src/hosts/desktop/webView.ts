@@ -196,6 +196,9 @@ export class CdpWebViewController implements WebViewController {
     session.on('Page.frameNavigated', ({ frame }) => {
       if (frame.id !== topFrameId) return;
       this.#url = frame.url;
+      // A page that came without being seen on its way (a service worker that had to start for it
+      // answered before it could be held) is still reported started, so that it is reported finished.
+      if (!this.#loading) this.#started(frame.url);
       this.#history.committed(tab);
     });
     session.on('Page.frameStoppedLoading', ({ frameId }) => {

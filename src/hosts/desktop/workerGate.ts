@@ -14,7 +14,8 @@ const installScript = `(() => {
   const ask = globalThis[${JSON.stringify(BINDING)}];
   delete globalThis[${JSON.stringify(BINDING)}];
   const real = FetchEvent.prototype.respondWith;
-  if (typeof ask !== 'function' || real.velmoraHeld) return () => {};
+  if (real.velmoraAnswer) return real.velmoraAnswer;
+  if (typeof ask !== 'function') return () => {};
   const waiting = new Map();
   let last = 0;
   const respondWith = function respondWith(answer) {
@@ -27,13 +28,14 @@ const installScript = `(() => {
     ask(JSON.stringify({ id, url: request.url }));
     return real.call(this, verdict.then((go) => (go ? answer : new Response(null, { status: 204 }))));
   };
-  Object.defineProperty(respondWith, 'velmoraHeld', { value: true });
-  FetchEvent.prototype.respondWith = respondWith;
-  return (id, go) => {
+  const answer = (id, go) => {
     const resolve = waiting.get(id);
     waiting.delete(id);
     if (resolve) resolve(go);
   };
+  Object.defineProperty(respondWith, 'velmoraAnswer', { value: answer });
+  FetchEvent.prototype.respondWith = respondWith;
+  return answer;
 })()`;
 
 export interface WorkerGateOptions {
@@ -52,7 +54,8 @@ interface Reply {
 
 /** One attached worker, spoken to through the tab's session (the attachment is not flattened). */
 class WorkerSession {
-  #last = 0;
+  // Others speak to the same attachment with ids counted from 1: ours keep well clear of theirs.
+  #last = 2 ** 30;
   readonly #replies = new Map<number, (reply: Reply) => void>();
 
   constructor(
@@ -80,11 +83,17 @@ class WorkerSession {
   }
 }
 
+interface WorkerEntry {
+  worker: WorkerSession;
+  /** The worker's function that takes the host's answers. */
+  answer?: string;
+}
+
 export async function gateServiceWorkers(tab: Tab, options: WorkerGateOptions): Promise<void> {
   const { session } = tab;
-  const workers = new Map<string, { worker: WorkerSession; answer?: string }>();
+  const workers = new Map<string, WorkerEntry>();
 
-  const answer = (entry: { worker: WorkerSession; answer?: string }, id: number, go: boolean) => {
+  const answer = (entry: WorkerEntry, id: number, go: boolean) => {
     if (entry.answer === undefined) return;
     entry.worker
       .send('Runtime.callFunctionOn', {
@@ -95,17 +104,21 @@ export async function gateServiceWorkers(tab: Tab, options: WorkerGateOptions): 
       .catch(options.ignoreFailure('answering a worker that went away'));
   };
 
-  session.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
-    if (targetInfo.type !== 'service_worker') return;
-    const entry: { worker: WorkerSession; answer?: string } = { worker: new WorkerSession(tab, sessionId) };
-    workers.set(sessionId, entry);
-    const { worker } = entry;
-    void Promise.all([worker.send('Runtime.enable'), worker.send('Runtime.addBinding', { name: BINDING })])
-      .then(() => worker.send('Runtime.evaluate', { expression: installScript, objectGroup: 'velmora' }))
+  const install = (entry: WorkerEntry) =>
+    entry.worker
+      .send('Runtime.evaluate', { expression: installScript, objectGroup: 'velmora' })
       .then((reply) => {
         entry.answer = reply.result?.result?.objectId;
       })
-      .catch(options.ignoreFailure('holding the navigations of a service worker'))
+      .catch(options.ignoreFailure('holding the navigations of a service worker'));
+
+  session.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+    if (targetInfo.type !== 'service_worker') return;
+    const entry: WorkerEntry = { worker: new WorkerSession(tab, sessionId) };
+    workers.set(sessionId, entry);
+    const { worker } = entry;
+    void Promise.all([worker.send('Runtime.enable'), worker.send('Runtime.addBinding', { name: BINDING })])
+      .then(() => install(entry))
       .finally(() => {
         void worker
           .send('Runtime.runIfWaitingForDebugger')
@@ -137,6 +150,8 @@ export async function gateServiceWorkers(tab: Tab, options: WorkerGateOptions): 
       );
       return;
     }
+    // A worker stopped and started again keeps its attachment but starts a fresh global.
+    if (reply.method === 'Runtime.executionContextCreated' && entry.answer !== undefined) void install(entry);
     entry.worker.received(reply);
   });
   // The same attachment the overlay asks for (frames, paused at their start): one setting per session.
