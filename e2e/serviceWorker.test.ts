@@ -94,23 +94,33 @@ async function openHome(): Promise<App> {
   return app;
 }
 
-it('puts a hand-off address the worker would answer to the policy, and the page stays', async () => {
-  const shown = await openHome();
-  await shown.state.controller.loadRequest(`${outside}/other`);
-  await pageShown(shown, `${outside}/other`);
-  await controlled(shown);
-  reported.length = 0;
-  await tap(shown, '#worker-pdf');
-  await waitFor('the hand-off', () => shown.notices.length > 0);
-  expect(shown.notices).toEqual([
-    `No desktop session: would open ${outside}/offline/guide.pdf in another app`,
-  ]);
-  expect(reported).toEqual([`${outside}/offline/guide.pdf`]);
-  expect(shown.page.url()).toBe(`${outside}/other`);
-  expect(await shown.page.evaluate(() => (window as { untouched?: boolean }).untouched)).toBe(true);
-  await waitFor('the indicator to go', () => !shown.state.isLoading);
-  expect(fetched('/offline/guide.pdf')).toBe(0);
-});
+it.each([
+  ['running', false],
+  ['stopped when idle, started again for the navigation', true],
+])(
+  'puts a hand-off address the worker (%s) would answer to the policy; the page stays',
+  async (_name, stopped) => {
+    const shown = await openHome();
+    await shown.state.controller.loadRequest(`${outside}/other`);
+    await pageShown(shown, `${outside}/other`);
+    await controlled(shown);
+    reported.length = 0;
+    if (stopped) {
+      await shown.session.send('ServiceWorker.enable');
+      await shown.session.send('ServiceWorker.stopAllWorkers');
+    }
+    await tap(shown, '#worker-pdf');
+    await waitFor('the hand-off', () => shown.notices.length > 0);
+    expect(shown.notices).toEqual([
+      `No desktop session: would open ${outside}/offline/guide.pdf in another app`,
+    ]);
+    expect(reported).toEqual([`${outside}/offline/guide.pdf`]);
+    expect(shown.page.url()).toBe(`${outside}/other`);
+    expect(await shown.page.evaluate(() => (window as { untouched?: boolean }).untouched)).toBe(true);
+    await waitFor('the indicator to go', () => !shown.state.isLoading);
+    expect(fetched('/offline/guide.pdf')).toBe(0);
+  },
+);
 
 it('reports a page the worker answers started and finished, and a long press there saves', async () => {
   const shown = await openHome();

@@ -117,7 +117,18 @@ export async function gateServiceWorkers(tab: Tab, options: WorkerGateOptions): 
     const entry: WorkerEntry = { worker: new WorkerSession(tab, sessionId) };
     workers.set(sessionId, entry);
     const { worker } = entry;
-    void Promise.all([worker.send('Runtime.enable'), worker.send('Runtime.addBinding', { name: BINDING })])
+    // A worker stopped when idle and started again for a navigation keeps this attachment but not
+    // our wrapper, and nothing waits for us then: a pause before each of its scripts runs puts the
+    // wrapper back in time.
+    void Promise.all([
+      worker.send('Runtime.enable'),
+      worker.send('Runtime.addBinding', { name: BINDING }),
+      worker
+        .send('Debugger.enable')
+        .then(() =>
+          worker.send('Debugger.setInstrumentationBreakpoint', { instrumentation: 'beforeScriptExecution' }),
+        ),
+    ])
       .then(() => install(entry))
       .finally(() => {
         void worker
@@ -150,8 +161,13 @@ export async function gateServiceWorkers(tab: Tab, options: WorkerGateOptions): 
       );
       return;
     }
-    // A worker stopped and started again keeps its attachment but starts a fresh global.
-    if (reply.method === 'Runtime.executionContextCreated' && entry.answer !== undefined) void install(entry);
+    if (reply.method === 'Debugger.paused') {
+      // Ours (before a script) or the worker's own `debugger` statement: the worker goes on either way.
+      void install(entry).finally(() =>
+        entry.worker.send('Debugger.resume').catch(options.ignoreFailure('letting a service worker go on')),
+      );
+      return;
+    }
     entry.worker.received(reply);
   });
   // The same attachment the overlay asks for (frames, paused at their start): one setting per session.
