@@ -197,12 +197,13 @@ describe('hand-offs to other apps', () => {
     },
   ])("asks about a frame's download as a download, never about its navigation: $what", async (row) => {
     const shown = await openHome();
+    const before = requested(new URL(row.address()).pathname);
     await shown.page.evaluate((src) => (document.querySelector('iframe')!.src = src), row.address());
     await waitFor('the outcome', () => shown.notices.length > 0);
     expect(shown.notices).toEqual(row.outcome());
     expect(reported).toEqual([row.address()]);
     // Fetched once, by the frame: the download is taken from that response.
-    expect(requested(new URL(row.address()).pathname)).toBe(1);
+    expect(requested(new URL(row.address()).pathname)).toBe(before + 1);
     expect(fs.readdirSync(shown.downloadsFolder)).toEqual(row.saved);
     await waitFor('the frame to finish', () => !shown.state.isLoading);
     await homeUntouched(shown);
@@ -246,6 +247,7 @@ describe('downloads', () => {
     { link: '#download-attribute', address: '/plain.txt', name: 'plain.txt', body: 'plain text', asked: 1 },
   ])('$link is saved once, and the indicator goes off', async ({ link, address, name, body, asked }) => {
     const shown = await openHome();
+    const before = requested(address);
     await tap(shown, link);
     await waitFor('the download', () => shown.notices.length > 0);
     const saved = path.join(shown.downloadsFolder, name);
@@ -258,7 +260,7 @@ describe('downloads', () => {
     expect(fs.readdirSync(shown.downloadsFolder)).toEqual([name]);
     expect(reported).toEqual(Array(asked).fill(`${server.origin}${address}`));
     // Saved from the response that came back: the server was asked once.
-    expect(requested(address)).toBe(1);
+    expect(requested(address)).toBe(before + 1);
     await homeUntouched(shown);
   });
 });
