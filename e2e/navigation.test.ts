@@ -35,6 +35,9 @@ beforeAll(async () => {
         <a id="site-pdf" href="/docs/guide.pdf">site PDF</a>
         <a id="attachment" href="/notes">attachment</a>
         <a id="download-attribute" href="/plain.txt" download>download attribute</a>
+        <a id="data-download" href="data:text/plain,hello%20there" download="hello.txt">data download</a>
+        <a id="data-handed-off" href="data:text/plain,download" download="handed.txt">data handed off</a>
+        <a id="blob-download" download="made.txt">blob download</a>
         <a id="blank" href="/next" target="_blank">new window</a>
         <a id="blank-noopener" href="/next" target="_blank" rel="noopener">new window, no opener</a>
         <button id="open" onclick="window.open('/next')">window.open</button>
@@ -45,7 +48,10 @@ beforeAll(async () => {
           PDF in the frame</button>
         <form method="post" action="/sent"><input name="note" value="hello"><button id="send">send</button></form>
         <iframe src="about:blank" width="200" height="60"></iframe>
-        <script>window.untouched = true</script>`)(req, res),
+        <script>
+          window.untouched = true;
+          document.getElementById('blob-download').href = URL.createObjectURL(new Blob(['made by the page']));
+        </script>`)(req, res),
     '/next': html('<p id="next">next page</p>'),
     '/away': (_req, res) => {
       res.writeHead(302, { Location: `${outside}/files/brochure.pdf` });
@@ -261,6 +267,41 @@ describe('downloads', () => {
     expect(reported).toEqual(Array(asked).fill(`${server.origin}${address}`));
     // Saved from the response that came back: the server was asked once.
     expect(requested(address)).toBe(before + 1);
+    await homeUntouched(shown);
+  });
+});
+
+describe("downloads of the page's own bytes", () => {
+  it.each([
+    { link: '#data-download', name: 'hello.txt', body: 'hello there' },
+    { link: '#blob-download', name: 'made.txt', body: 'made by the page' },
+  ])('$link is asked about, then saved in the downloads folder', async ({ link, name, body }) => {
+    const shown = await openHome();
+    await tap(shown, link);
+    await waitFor('the download', () => shown.notices.length > 0);
+    const saved = path.join(shown.downloadsFolder, name);
+    expect(shown.notices).toEqual([expect.stringMatching(/^Downloaded (data|blob):.* to /)]);
+    expect(shown.notices[0]!.endsWith(` to ${saved}`)).toBe(true);
+    expect(fs.readFileSync(saved, 'utf8')).toBe(body);
+    expect(reported).toEqual([expect.stringMatching(/^(data|blob):/)]);
+    await homeUntouched(shown);
+  });
+
+  it('is not saved anywhere when the policy hands it off', async () => {
+    const handed: string[] = [];
+    const shown = await openHome({
+      beforeMain: ({ services }) =>
+        services.register('urlLauncher', {
+          canLaunchUrl: async () => true,
+          launchUrl: async (url) => handed.push(url) > 0,
+        }),
+    });
+    await tap(shown, '#data-handed-off');
+    await waitFor('the hand-off', () => handed.length > 0);
+    expect(handed).toEqual(['data:text/plain,download']);
+    expect(reported).toEqual(['data:text/plain,download']);
+    expect(shown.notices).toEqual([]);
+    expect(fs.readdirSync(shown.downloadsFolder)).toEqual([]);
     await homeUntouched(shown);
   });
 });

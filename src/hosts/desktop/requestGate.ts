@@ -109,12 +109,18 @@ export class RequestGate {
       if (opened !== page) opened.close().catch(ignoreFailure('closing a new window'));
     });
     session.on('Fetch.requestPaused', (event) => void this.#paused(event));
+    // Chromium saves no download anywhere itself. What never passed the gate (the page's own bytes,
+    // a `data:` or `blob:` address) is put to the delegate here, and the host saves it.
+    session.on('Page.downloadWillBegin', ({ url, suggestedFilename, frameId }) =>
+      this.#pageDownload(url, suggestedFilename, frameId),
+    );
     session.on('Fetch.authRequired', ({ requestId }) => {
       session
         .send('Fetch.continueWithAuth', { requestId, authChallengeResponse: { response: 'CancelAuth' } })
         .catch(ignoreFailure('cancelling an auth challenge'));
     });
     return Promise.all([
+      session.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
       session.send('Fetch.enable', {
         handleAuthRequests: true,
         patterns: [
@@ -250,6 +256,50 @@ export class RequestGate {
     }
     if (proceed) return this.#save(requestId, url, responseHeaders);
     return this.#fail(requestId);
+  }
+
+  #pageDownload(url: string, suggested: string, frameId: string): void {
+    // Downloads over the network are the gate's, from their response (Chromium keeps none of them).
+    if (!/^(data|blob):/i.test(url)) return;
+    const { downloads, notice } = this.#options;
+    this.#decide(url).then(
+      async (proceed) => {
+        if (!proceed) return;
+        try {
+          const bytes = await this.#pageBytes(url, frameId);
+          const file = await downloads.saveBytes(downloadName(url, undefined, suggested), bytes);
+          notice(`Downloaded ${url} to ${file}`);
+        } catch (error) {
+          notice(
+            `Could not save the download of ${url}: ${error instanceof Error ? error.message : String(error)}`,
+          );
+        }
+      },
+      (error: unknown) => this.#options.reportUncaught(error),
+    );
+  }
+
+  /** The bytes behind a `data:` address, or behind a `blob:` one as the frame that made it reads it. */
+  async #pageBytes(url: string, frameId: string): Promise<Uint8Array> {
+    if (/^data:/i.test(url)) return new Uint8Array(await (await fetch(url)).arrayBuffer());
+    const { session } = this.#tab;
+    const { executionContextId } = await session.send('Page.createIsolatedWorld', {
+      frameId,
+      worldName: 'velmora-download',
+    });
+    const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
+      contextId: executionContextId,
+      awaitPromise: true,
+      returnByValue: true,
+      expression: `fetch(${JSON.stringify(url)}).then((r) => r.blob()).then((blob) => new Promise((done, fail) => {
+        const reader = new FileReader();
+        reader.onload = () => done(String(reader.result).slice(String(reader.result).indexOf(',') + 1));
+        reader.onerror = () => fail(reader.error);
+        reader.readAsDataURL(blob);
+      }))`,
+    });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    return Buffer.from(String(result.value), 'base64');
   }
 
   async #save(requestId: string, url: string, headers: HeaderEntry[] | undefined): Promise<void> {
