@@ -85,7 +85,7 @@ export class RequestGate {
 
   /** Wires the gate's events; ends once Chromium pauses requests. */
   open(): Promise<unknown> {
-    const { session, topFrameId, context, page } = this.#tab;
+    const { session, topFrameId } = this.#tab;
     const { ignoreFailure } = this.#options;
     session.on('Page.frameStartedNavigating', ({ frameId, url, loaderId, navigationType }) => {
       if (frameId !== topFrameId || !NETWORK.test(url)) return;
@@ -105,8 +105,12 @@ export class RequestGate {
     session.on('Page.windowOpen', ({ url }) => {
       if (url && url !== 'about:blank') this.#decideThenLoad(url);
     });
-    context.on('page', (opened) => {
-      if (opened !== page) opened.close().catch(ignoreFailure('closing a new window'));
+    // The tab's top frame and its target share one id: every other page is a new window.
+    session.on('Target.targetCreated', ({ targetInfo }) => {
+      if (targetInfo.type !== 'page' || targetInfo.targetId === topFrameId) return;
+      session
+        .send('Target.closeTarget', { targetId: targetInfo.targetId })
+        .catch(ignoreFailure('closing a new window'));
     });
     session.on('Fetch.requestPaused', (event) => void this.#paused(event));
     // Chromium saves no download anywhere itself. What never passed the gate (the page's own bytes,
@@ -128,6 +132,7 @@ export class RequestGate {
           { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
         ],
       }),
+      session.send('Target.setDiscoverTargets', { discover: true }),
       gateServiceWorkers(this.#tab, {
         decide: (url) => this.#workerNavigation(url),
         ignoreFailure,
