@@ -280,3 +280,35 @@ export function privateDisplay(): {
     },
   };
 }
+
+/**
+ * Taps the web view's reports on their way to the policy: each address goes into `reported`, and
+ * each page start and finish into `pages` ("started URL", "finished URL").
+ */
+export function recordReports({ services }: DesktopHost, reported: string[], pages: string[] = []): void {
+  const webView = services.get('webView');
+  services.register('webView', {
+    creationParams: () => webView.creationParams(),
+    createController: (params) => {
+      const controller = webView.createController(params);
+      const install = controller.setNavigationDelegate.bind(controller);
+      controller.setNavigationDelegate = (delegate) =>
+        install({
+          ...delegate,
+          onNavigationRequest: (url) => {
+            reported.push(url);
+            return delegate.onNavigationRequest(url);
+          },
+          onPageStarted: (url) => {
+            pages.push(`started ${url}`);
+            delegate.onPageStarted(url);
+          },
+          onPageFinished: (url) => {
+            pages.push(`finished ${url}`);
+            delegate.onPageFinished(url);
+          },
+        });
+      return controller;
+    },
+  });
+}

@@ -68,6 +68,9 @@ function chromiumFlags(options: WindowOptions, userAgent: string | undefined): s
     '--disable-component-update',
     '--disable-sync',
     `--window-size=${phoneWindow.width},${phoneWindow.height}`,
+    // A service worker that has to start for a navigation would otherwise have Chromium send the
+    // navigation's request alongside, before the worker (where the app holds it) has been asked.
+    '--disable-features=ServiceWorkerAutoPreload',
     ...refusingFlags,
   ];
   if (userAgent !== undefined) flags.push(`--user-agent=${userAgent}`);

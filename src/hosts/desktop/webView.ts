@@ -19,6 +19,7 @@ import { ignoreSilently, type IgnoreFailure } from './ignoreFailure';
 import { installChannel, isChannelName, receiveChannelMessages } from './javaScriptChannel';
 import type { LineWriter } from './basics';
 import { DownloadFolder } from './downloads';
+import { phoneLayoutWidth } from './layoutWidth';
 import { phoneLongPress } from './longPress';
 import { RequestGate } from './requestGate';
 
@@ -194,6 +195,9 @@ export class CdpWebViewController implements WebViewController {
     session.on('Page.frameNavigated', ({ frame }) => {
       if (frame.id !== topFrameId) return;
       this.#url = frame.url;
+      // A page that came without being seen on its way (a service worker that had to start for it
+      // answered before it could be held) is still reported started, so that it is reported finished.
+      if (!this.#loading) this.#started(frame.url);
       this.#history.committed(tab);
     });
     session.on('Page.frameStoppedLoading', ({ frameId }) => {
@@ -218,6 +222,7 @@ export class CdpWebViewController implements WebViewController {
       ...[...this.#channels.keys()].map((name) => installChannel(tab, name)),
       this.#fileChooserHandler && interceptFileChooser(tab),
       phoneLongPress(tab, this.ignoreFailure),
+      phoneLayoutWidth(tab),
     ]);
   }
 
