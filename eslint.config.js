@@ -68,6 +68,14 @@ const layers = [
     },
   },
   {
+    // After the host: page code is linted by this list, not the host's.
+    name: 'the Android page code',
+    files: ['src/hosts/android/page/**'],
+    why: 'Page code runs in the web page, not in the app: it imports only page code of its own.',
+    local: ['src/hosts/android/page/'],
+    packages: [],
+  },
+  {
     name: 'the desktop host',
     files: ['src/hosts/desktop/**'],
     why: 'The desktop host fills src/platform/ with Node and Chromium over CDP, and sees the screen only through src/platform/ui.ts.',
