@@ -47,6 +47,14 @@ const layers = [
     packages: [],
   },
   {
+    // After the fakes: the one local server the hosts' contract runs share.
+    name: 'the test server',
+    files: ['src/testing/localServer.ts'],
+    why: "The local server stands in for the web under the hosts' tests, on Node.",
+    local: ['src/platform/', 'src/testing/'],
+    packages: ['node:*'],
+  },
+  {
     name: 'the Android host',
     files: ['src/hosts/android/**', 'index.ts'],
     why: 'The Android host fills src/platform/ with React Native and Expo, and sees the screen only through src/platform/ui.ts.',
