@@ -11,6 +11,7 @@ function fakeTransport(): TransportUnderTest {
   const files = new FakeFiles(journal);
   let directories = 0;
   return {
+    base: BASE,
     clients: http,
     files,
     serve(routes) {

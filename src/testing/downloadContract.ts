@@ -39,6 +39,8 @@ export interface ServedSite {
 
 /** One transport, with the server it talks to and the files a save writes. */
 export interface TransportUnderTest {
+  /** Where the server is, e.g. "http://127.0.0.1:8123". */
+  readonly base: string;
   serve(routes: Routes): ServedSite;
   readonly clients: HttpClientFactory;
   readonly files: FileSystem;
@@ -49,7 +51,7 @@ export interface TransportUnderTest {
 }
 
 const bytes = (text: string) => new TextEncoder().encode(text);
-const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...bytes('IHDR').map((b) => b)]);
+const PNG = Uint8Array.from([0x89, ...bytes('PNG\r\n\x1a\nIHDR')]);
 const GIF = bytes('GIF89a\x01\x00\x01\x00;');
 /** Larger than one read of any transport here, in pieces of odd sizes. */
 const BIG = Uint8Array.from({ length: 300_001 }, (_, i) => (i * 7919) % 251);
@@ -289,8 +291,7 @@ export function describeDownloadContract(
   describe(`the picture download as the server sees it, over ${label}`, () => {
     test.each(cases.map((c) => [c.name, c] as const))('%s', async (_, contract) => {
       const under = transport();
-      const probe = under.serve({});
-      const site = under.serve(contract.routes(probe.base));
+      const site = under.serve(contract.routes(under.base));
       const directory = await under.temporaryDirectory();
 
       const log: string[] = [];
@@ -319,7 +320,7 @@ export function describeDownloadContract(
       const left = await under.filesIn(directory);
       expect([...left.values()].map(hex).sort()).toEqual(contract.files.map(hex).sort());
       for (const path of left.keys()) expect(path).toMatch(/\/velmora_\d{13}\.png$/);
-      // Every file left is in the gallery; the user saw a saving message per save, a saved one per file.
+      // Every file left went into the gallery.
       expect([...gallery.added].sort()).toEqual([...left.keys()].sort());
       // A file is made only for a 2xx answer, always closed, and deleted after it when the body failed.
       expect(watched.steps.size).toBe(contract.files.length + (contract.cut === true ? 1 : 0));

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { Routes, SeenRequest, ServedSite } from './downloadContract';
 
 export interface LocalServer {
+  readonly base: string;
   /** Answers these routes from now on; anything else is a 404. */
   serve(routes: Routes): ServedSite;
   close(): Promise<void>;
@@ -39,6 +40,7 @@ export async function startLocalServer(): Promise<LocalServer> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
+    base,
     serve(next) {
       routes = next;
       seen = [];

@@ -90,6 +90,7 @@ describeDownloadContract(
     const files = new FakeFiles([]);
     let directories = 0;
     return {
+      base: server.base,
       serve: (routes) => server.serve(routes),
       clients: createHttpClients(() => native),
       files,

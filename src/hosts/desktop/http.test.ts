@@ -23,6 +23,7 @@ afterAll(async () => {
 describeDownloadContract(
   "the desktop host's transport",
   () => ({
+    base: server.base,
     serve: (routes) => server.serve(routes),
     clients: httpClients(),
     files,
