@@ -47,6 +47,14 @@ const layers = [
     packages: [],
   },
   {
+    // After the fakes: the one local server the hosts' contract runs share.
+    name: 'the test server',
+    files: ['src/testing/localServer.ts'],
+    why: "The local server stands in for the web under the hosts' tests, on Node.",
+    local: ['src/platform/', 'src/testing/'],
+    packages: ['node:*'],
+  },
+  {
     name: 'the Android host',
     files: ['src/hosts/android/**', 'index.ts'],
     why: 'The Android host fills src/platform/ with React Native and Expo, and sees the screen only through src/platform/ui.ts.',
@@ -66,6 +74,14 @@ const layers = [
       // node:* for local servers standing in for native layers; color: what Paper's stand-in is checked against.
       packages: [...testTools, '@testing-library/react-native', 'react-test-renderer', 'node:*', 'color'],
     },
+  },
+  {
+    // After the host: page code is linted by this list, not the host's.
+    name: 'the Android page code',
+    files: ['src/hosts/android/page/**'],
+    why: 'Page code runs in the web page, not in the app: it imports only page code of its own.',
+    local: ['src/hosts/android/page/'],
+    packages: [],
   },
   {
     name: 'the desktop host',

@@ -34,6 +34,8 @@ describe('layer boundaries', () => {
     ['src/hosts/android/probe.ts', "import { _WebViewAppState } from '../../screen/WebViewAppState';"],
     ['src/hosts/android/probe.ts', "import { startDesktopHost } from '../desktop/host';"],
     ['index.ts', "import { chromium } from 'playwright-core';"],
+    ['src/hosts/android/page/probe.ts', "import { Platform } from 'react-native';"],
+    ['src/hosts/android/page/probe.ts', "import { parseChannelMessage } from '../webview/channelMessages';"],
     ['src/hosts/desktop/probe.ts', "import { View } from 'react-native';"],
     ['src/hosts/desktop/probe.ts', "import { createGallery } from '../android/gallery';"],
     ['src/hosts/desktop/probe.ts', "jest.mock('expo-media-library');"],

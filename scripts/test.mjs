@@ -38,6 +38,7 @@ function stage(label, command, args) {
 }
 
 let ok = stage('type-check', bin('tsc'), ['--noEmit']);
+ok = stage('type-check: page code', bin('tsc'), ['--noEmit', '-p', 'tsconfig.page.json']) && ok;
 ok = stage('lint', bin('eslint'), ['.']) && ok;
 ok = stage('unused exports', bin('knip'), ['--no-progress']) && ok;
 ok = stage('format', bin('prettier'), ['--check', '--log-level', 'warn', '.']) && ok;

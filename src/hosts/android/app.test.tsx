@@ -137,18 +137,21 @@ test('the native web view gets the home page as its source, with the user agent 
   expect(props.javaScriptEnabled).toBe(true);
 });
 
-test.each<[string, unknown]>([
-  ['domStorageEnabled', true],
-  ['javaScriptCanOpenWindowsAutomatically', true],
-  ['setSupportMultipleWindows', true],
-  ['scalesPageToFit', true],
-  ['setBuiltInZoomControls', true],
-  ['setDisplayZoomControls', false],
-  ['allowsFullscreenVideo', true],
-  ['injectedJavaScriptBeforeContentLoadedForMainFrameOnly', true],
-  ['messagingEnabled', true],
-])('the native web view setting %s is %p', (prop, value) => {
-  expect(startApp().nativeWebView().props[prop]).toEqual(value);
+test('the native web view is set up for the site in one start: storage, windows, zoom, video, the channel', () => {
+  expect(startApp().nativeWebView().props).toMatchObject({
+    // Pages keep their local storage, and may open windows of their own.
+    domStorageEnabled: true,
+    javaScriptCanOpenWindowsAutomatically: true,
+    setSupportMultipleWindows: true,
+    // Pinch zoom over a page laid out to the screen's width, with no zoom buttons drawn.
+    scalesPageToFit: true,
+    setBuiltInZoomControls: true,
+    setDisplayZoomControls: false,
+    allowsFullscreenVideo: true,
+    // The channel's page code runs in the top frame only, and its posts come back to the app.
+    injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
+    messagingEnabled: true,
+  });
 });
 
 test('the background is opaque white', () => {

@@ -14,7 +14,8 @@ import { argbToCss } from '../../../toolkit/colors';
 import { Listeners } from '../../../toolkit/listeners';
 import { RendererCrashRule } from '../../../toolkit/rendererCrash';
 import type { DrawableController } from './drawable';
-import { channelScript, parseChannelMessage } from './channelScript';
+import { channelsScript } from '../pageScripts';
+import { parseChannelMessage } from './channelMessages';
 import { createWebViewElement } from './WebViewElement';
 
 /** The part of the native view's handle the controller drives. */
@@ -330,7 +331,8 @@ export class AndroidWebViewController implements WebViewController, DrawableCont
         ? {}
         : {
             // A document-start script of the patched web view, in the top frame only.
-            injectedJavaScriptBeforeContentLoaded: channelScript(names),
+            // The closing `true` is the value the library expects an injected script to end on.
+            injectedJavaScriptBeforeContentLoaded: `${channelsScript(names)}\ntrue;`,
             injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
             onMessage: (event) => this.#onMessage(event.nativeEvent.data),
           }),
