@@ -3,6 +3,31 @@
 import type { Tab } from './chromium';
 import type { IgnoreFailure } from './ignoreFailure';
 
+// While a navigation swaps the page's renderer the tab briefly has no page to answer for; the
+// command then succeeds once the new one is in place.
+const BETWEEN_PAGES = /Not attached to an active page/;
+const RETRY_MS = 20;
+const RETRIES = 100;
+
+async function onThePageThere<T>(send: () => Promise<T>): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await send();
+    } catch (error) {
+      if (attempt >= RETRIES || !BETWEEN_PAGES.test(String(error))) throw error;
+      await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
+    }
+  }
+}
+
+/** Chromium's own start page: the blank page, or the data address of the window's title. */
+const isStartPage = (url: string) => url === 'about:blank' || url.startsWith('data:');
+
+interface History {
+  currentIndex: number;
+  entries: { id: number; url: string }[];
+}
+
 /**
  * The history from the app's first load on. Chromium's start page is dropped as soon as that load
  * commits, so no back ever leads to it; until then there is nothing to go back to.
@@ -18,27 +43,35 @@ export class TabHistory {
     if (this.#step === 'waiting') this.#step = 'due';
   }
 
-  /** A document committed in the top frame. */
-  committed(tab: Tab): void {
-    if (this.#step !== 'due') return;
+  /** A document committed in the top frame; Chromium's start page may still commit late. */
+  committed(tab: Tab, url: string): void {
+    if (this.#step !== 'due' || isStartPage(url)) return;
     this.#step = 'done';
-    this.#reset = tab.session
-      .send('Page.resetNavigationHistory')
-      .catch(this.ignoreFailure('resetting the history'));
+    this.#reset = onThePageThere(() => tab.session.send('Page.resetNavigationHistory')).catch(
+      this.ignoreFailure('resetting the history'),
+    );
+  }
+
+  /** The history, with the start page left out should a reset not have dropped it. */
+  async #read(tab: Tab): Promise<History> {
+    await this.#reset;
+    const history: History = await onThePageThere(() => tab.session.send('Page.getNavigationHistory'));
+    let first = 0;
+    while (first < history.currentIndex && isStartPage(history.entries[first]!.url)) first++;
+    return { currentIndex: history.currentIndex - first, entries: history.entries.slice(first) };
   }
 
   async canGoBack(tab: Tab): Promise<boolean> {
     if (this.#step !== 'done') return false;
-    await this.#reset;
-    const { currentIndex } = await tab.session.send('Page.getNavigationHistory');
-    return currentIndex > 0;
+    return (await this.#read(tab)).currentIndex > 0;
   }
 
   async goBack(tab: Tab): Promise<void> {
     if (this.#step !== 'done') return;
-    await this.#reset;
-    const { currentIndex, entries } = await tab.session.send('Page.getNavigationHistory');
+    const { currentIndex, entries } = await this.#read(tab);
     const previous = entries[currentIndex - 1];
-    if (previous) await tab.session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+    if (previous) {
+      await onThePageThere(() => tab.session.send('Page.navigateToHistoryEntry', { entryId: previous.id }));
+    }
   }
 }

@@ -26,6 +26,15 @@ export interface OverlaySnapshot {
   readonly snackBar: string | null;
   /** The snack bar's background as drawn, when one shows. */
   readonly snackBarColor: string | null;
+  /** Where the overlay's layer stands, in CSS pixels, beside the viewport's size. */
+  readonly layer: {
+    readonly x: number;
+    readonly y: number;
+    readonly width: number;
+    readonly height: number;
+    readonly viewportWidth: number;
+    readonly viewportHeight: number;
+  } | null;
   readonly dialog: {
     readonly title: string;
     readonly content: string;
@@ -416,6 +425,7 @@ export function overlayScript(frameTitle: string | undefined): string {
       indicator: shown(indicator),
       snackBar: shown(snack) ? snack.textContent : null,
       snackBarColor: shown(snack) ? getComputedStyle(snack).backgroundColor : null,
+      layer: drawn ? (() => { const box = layer.getBoundingClientRect(); return { x: box.x, y: box.y, width: box.width, height: box.height, viewportWidth: innerWidth, viewportHeight: innerHeight }; })() : null,
       dialog: shown(dialog) ? {
         title: part('title').textContent,
         content: part('content').textContent,

@@ -195,7 +195,7 @@ export class CdpWebViewController implements WebViewController {
     session.on('Page.frameNavigated', ({ frame }) => {
       if (frame.id !== topFrameId) return;
       this.#url = frame.url;
-      this.#history.committed(tab);
+      this.#history.committed(tab, frame.url);
     });
     session.on('Page.frameStoppedLoading', ({ frameId }) => {
       if (frameId === topFrameId) this.#finished();
