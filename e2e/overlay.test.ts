@@ -7,6 +7,8 @@ import { coloursIn, near, type Colour } from './pixels';
 let server: RunningServer;
 let app: App;
 let backs = 0;
+/** What each back gesture that reached the screen said about the page's removal. */
+let removals: boolean[] = [];
 
 beforeAll(async () => {
   // The page records every event its own listeners get, as early as a page can listen.
@@ -40,8 +42,10 @@ beforeAll(async () => {
       )(req, res),
   });
   app = await startApp(server.host);
+  // Recorded here and checked by the tests: a failed expectation inside this handler would go to
+  // the app's error reporter, not to Jest.
   app.state.onBackGesture = async (removed) => {
-    expect(removed).toBe(false);
+    removals.push(removed);
     backs += 1;
   };
   await pageShown(app, `${server.origin}/`);
@@ -54,8 +58,12 @@ afterAll(async () => {
 
 beforeEach(async () => {
   backs = 0;
+  removals = [];
   await app.page.evaluate('window.seen = []');
 });
+
+// The toolkit never removes the page itself.
+afterEach(() => expect(removals.filter((removed) => removed)).toEqual([]));
 
 const seen = () => app.page.evaluate('window.seen') as Promise<string[]>;
 

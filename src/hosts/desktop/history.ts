@@ -35,6 +35,12 @@ interface History {
 export class TabHistory {
   #step: 'waiting' | 'due' | 'done' = 'waiting';
   #reset: Promise<unknown> = Promise.resolve();
+  /**
+   * The entry a back is on its way to, until the top frame commits or stops loading: Chromium
+   * does not always report it as the current one meanwhile, and the next back starts from it.
+   */
+  #goingTo: number | undefined;
+  #listening = false;
 
   constructor(private readonly ignoreFailure: IgnoreFailure) {}
 
@@ -56,6 +62,8 @@ export class TabHistory {
   async #read(tab: Tab): Promise<History> {
     await this.#reset;
     const history: History = await onThePageThere(() => tab.session.send('Page.getNavigationHistory'));
+    const target = history.entries.findIndex((entry) => entry.id === this.#goingTo);
+    if (target >= 0) history.currentIndex = target;
     let first = 0;
     while (first < history.currentIndex && isStartPage(history.entries[first]!.url)) first++;
     return { currentIndex: history.currentIndex - first, entries: history.entries.slice(first) };
@@ -71,7 +79,17 @@ export class TabHistory {
     const { currentIndex, entries } = await this.#read(tab);
     const previous = entries[currentIndex - 1];
     if (previous) {
+      this.#listen(tab);
       await onThePageThere(() => tab.session.send('Page.navigateToHistoryEntry', { entryId: previous.id }));
+      this.#goingTo = previous.id;
     }
+  }
+
+  #listen(tab: Tab): void {
+    if (this.#listening) return;
+    this.#listening = true;
+    const arrived = () => (this.#goingTo = undefined);
+    tab.session.on('Page.frameNavigated', ({ frame }) => frame.id === tab.topFrameId && arrived());
+    tab.session.on('Page.frameStoppedLoading', ({ frameId }) => frameId === tab.topFrameId && arrived());
   }
 }
