@@ -6,6 +6,7 @@ import { exitDialog } from '../src/screen/exitDialog';
 import {
   type App,
   fixtureServer,
+  hasXvfb,
   html,
   pageShown,
   privateDisplay,
@@ -114,4 +115,28 @@ it('answers taps and back on the dialog and the picker while a request hangs', a
   await pressEscapes(1);
   await waitFor('the picker to go after a back', async () => (await picker()) === null);
   expect(unhandled()).toEqual([]);
+});
+
+describe('many starts at once, headless and with a display', () => {
+  const screen = privateDisplay();
+  afterAll(() => screen.stop());
+
+  it('starts the history at the home page every time, however the starts fall', async () => {
+    const withDisplay = hasXvfb();
+    if (withDisplay) await screen.start();
+    // Each start is its own Chromium: together they keep the machine busy while they come up.
+    const apps = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => startApp(server.host, { headless: !withDisplay || i % 2 === 0 })),
+    );
+    try {
+      for (const started of apps) {
+        await pageShown(started, `${server.origin}/`);
+        const { entries, currentIndex } = await started.session.send('Page.getNavigationHistory');
+        expect([entries.map((entry) => entry.url), currentIndex]).toEqual([[`${server.origin}/`], 0]);
+        await expect(started.state.controller.canGoBack()).resolves.toBe(false);
+      }
+    } finally {
+      await Promise.all(apps.map((started) => started.close()));
+    }
+  });
 });
