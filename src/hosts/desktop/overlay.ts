@@ -63,10 +63,10 @@ export interface OverlaySnapshot {
 export type OverlayMessage =
   | { type: 'ready' }
   | { type: 'back' }
-  | { type: 'scrim'; dialog: number }
-  | { type: 'action'; dialog: number; index: number }
-  | { type: 'pick'; picker: number; index: number }
-  | { type: 'cancelPick'; picker: number }
+  | { type: 'scrim'; dialog: number; x: number; y: number }
+  | { type: 'action'; dialog: number; index: number; x: number; y: number }
+  | { type: 'pick'; picker: number; index: number; x: number; y: number }
+  | { type: 'cancelPick'; picker: number; x: number; y: number }
   | { type: 'pictures'; picker: number };
 
 // Material 3 baseline light values (the toolkit defaults the app asks for).
@@ -267,8 +267,22 @@ export function overlayScript(frameTitle: string | undefined): string {
       raiseDue = true;
     }
     if (!raiseDue && pageTopLayer().some((el) => !below.has(el))) raiseDue = true;
-    if (raiseDue || !inTopLayer() || covered()) raise();
+    // A cover that a raise does not remove (a page that hides its own document) is raised over
+    // once, not on every change that raise itself makes: the renderer stays idle.
+    const isCovered = covered();
+    if (isCovered && !raisedOverCover) raiseDue = true;
+    raisedOverCover = isCovered;
+    if (raiseDue || !inTopLayer()) raise();
   };
+  let raisedOverCover = false;
+  // The host found a tap's point covered by something of the page: on top again.
+  globalThis.__velmoraRaise = () => {
+    raisedOverCover = false;
+    raiseDue = true;
+    keep();
+  };
+  // Whether a node (the host's own hit test found it) is part of the overlay.
+  globalThis.__velmoraOwns = (node) => node === host || node === layer || root.contains(node);
 
   // The page's elements entering the top layer, and ours leaving it, show in these events; the
   // check on every frame catches what they miss (elements in a page's closed shadow roots).
@@ -278,7 +292,7 @@ export function overlayScript(frameTitle: string | undefined): string {
   });
   // Only while something is shown: with nothing drawn there is nothing to keep on top, and a
   // render puts it back in place first.
-  const shownAny = () => state.loading || !!state.snackBar || !!state.dialog;
+  const shownAny = () => state.loading || !!state.snackBar || modal();
   let watching = false;
   const everyFrame = () => {
     watching = shownAny();
@@ -304,16 +318,18 @@ export function overlayScript(frameTitle: string | undefined): string {
       if (type === 'contextmenu' || type === 'selectstart') e.preventDefault();
       if (type !== 'click' || !e.isTrusted) return;
       const hit = root.elementFromPoint(e.clientX, e.clientY);
+      // Where the tap fell: the host tests that point itself before it acts on the tap.
+      const at = { x: e.clientX, y: e.clientY };
       if (state.picker) {
         const tile = hit && hit.closest('[data-tile]');
-        if (tile) post({ type: 'pick', picker: state.picker.id, index: Number(tile.dataset.tile) });
-        else if (hit && hit.closest('[data-action=cancel-pick]')) post({ type: 'cancelPick', picker: state.picker.id });
+        if (tile) post({ type: 'pick', picker: state.picker.id, index: Number(tile.dataset.tile), ...at });
+        else if (hit && hit.closest('[data-action=cancel-pick]')) post({ type: 'cancelPick', picker: state.picker.id, ...at });
         return;
       }
       if (!state.dialog) return;
       const button = hit && hit.closest('[data-index]');
-      if (button) post({ type: 'action', dialog: state.dialog.id, index: Number(button.dataset.index) });
-      else if (hit && hit.closest('[data-action=scrim]')) post({ type: 'scrim', dialog: state.dialog.id });
+      if (button) post({ type: 'action', dialog: state.dialog.id, index: Number(button.dataset.index), ...at });
+      else if (hit && hit.closest('[data-action=scrim]')) post({ type: 'scrim', dialog: state.dialog.id, ...at });
     }, { passive: false });
   }
 

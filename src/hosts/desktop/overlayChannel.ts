@@ -76,6 +76,38 @@ export class OverlayChannel {
     this.#whenArrived.clear();
   }
 
+  /**
+   * The host's own hit test of a tap on the overlay: the topmost element at the point, through
+   * every shadow root and counting elements that let pointer events through, must be the
+   * overlay's. Anything of the page drawn over it there, or an answer that cannot be had, says no.
+   */
+  async hitsOverlay(x: number, y: number): Promise<boolean> {
+    const tab = this.#tab;
+    const contextId = this.#uiContext;
+    if (!tab || contextId === undefined || !Number.isFinite(x) || !Number.isFinite(y)) return false;
+    try {
+      const { backendNodeId } = await tab.session.send('DOM.getNodeForLocation', {
+        x: Math.round(x),
+        y: Math.round(y),
+        includeUserAgentShadowDOM: true,
+        ignorePointerEventsNone: true,
+      });
+      const { object } = await tab.session.send('DOM.resolveNode', {
+        backendNodeId,
+        executionContextId: contextId,
+      });
+      const { result } = await tab.session.send('Runtime.callFunctionOn', {
+        objectId: object.objectId,
+        functionDeclaration: 'function () { return __velmoraOwns(this); }',
+        returnByValue: true,
+      });
+      return result.value === true;
+    } catch (error) {
+      this.ignoreFailure('testing where a tap fell')(error);
+      return false;
+    }
+  }
+
   /** Calls one of the overlay's functions in the current document with values sent as JSON. */
   async call(name: string, ...values: unknown[]): Promise<void> {
     if (!this.#tab || this.#uiContext === undefined) return;

@@ -181,8 +181,19 @@ export class DesktopToolkit implements UiToolkit, SnackBars, Dialogs, AppCloser 
   }
 
   #received: OverlayInput = (message) => {
-    if (message.type === 'back') this.back();
-    else void this.#input.take(() => this.#tapped(message));
+    if (message.type === 'back') {
+      this.back();
+      return;
+    }
+    if (message.type === 'pictures') {
+      void this.#input.take(() => this.#tapped(message));
+      return;
+    }
+    // A tap acts only where the host itself finds the overlay on top; else the overlay goes on top again.
+    void this.#input.take(async () => {
+      if (await this.#overlay.hitsOverlay(message.x, message.y)) this.#tapped(message);
+      else await this.#overlay.call('__velmoraRaise');
+    });
   };
 
   #tapped(message: Exclude<Parameters<OverlayInput>[0], { type: 'back' }>): void {
