@@ -85,14 +85,19 @@ const spotsScript = (origin: string) => `(() => {
 
 const sitePages = ['index.html', 'links.html', 'pictures.html', 'forms.html', 'device.html', 'frames.html'];
 
+// One site for the file: the app's home address is fixed once per test file.
+let demo: DemoSite;
+beforeAll(async () => {
+  demo = await startDemoSite();
+});
+afterAll(() => demo?.close());
+
 eachDisplayMode((display) => {
-  let demo: DemoSite;
   let app: App;
   const screen = privateDisplay();
 
   beforeAll(async () => {
     if (display) await screen.start();
-    demo = await startDemoSite();
     app = await startApp(demo.site.host, {
       headless: !display,
       // Each message goes as soon as it is up: saves follow one another quickly here.
@@ -103,7 +108,6 @@ eachDisplayMode((display) => {
 
   afterAll(async () => {
     await app?.close();
-    await demo?.close();
     screen.stop();
   });
 
