@@ -30,6 +30,14 @@ beforeAll(async () => {
         `<iframe id="frame" src="https://127.0.0.1:${server.port}/frame" style="width: 300px; height: 200px"></iframe>`,
       )(req, res),
     '/frame': html(`${recorder}<input id="field">`),
+    // The frame rewrites its own document, which erases every listener of its window.
+    '/rewritten': html(
+      `<script>onload = () => { document.open(); document.write('<!doctype html><input id="field">'); document.close(); };</script>`,
+    ),
+    '/rewrites': (req, res) =>
+      html(
+        `<iframe id="frame" src="https://127.0.0.1:${server.port}/rewritten" style="width: 300px; height: 200px"></iframe>`,
+      )(req, res),
     // A frame of the site's own inside the other site's frame: a local root of its own again.
     '/outer': (req, res) =>
       html(`<iframe id="inner" src="${server.origin}/frame" style="width: 300px; height: 150px"></iframe>`)(
@@ -302,13 +310,16 @@ it.each([
   ['Escape', '/framed', 'Escape'],
   ['Alt+Left', '/framed', 'Alt+ArrowLeft'],
   ['Escape', '/nested', 'Escape'],
+  ['Escape', '/rewrites', 'Escape'],
 ])('hands %s to the screen while a cross-site frame of %s has the focus', async (_name, path, key) => {
   await app.page.goto(`${server.origin}${path}`);
   await pageShown(app, `${server.origin}${path}`);
-  const frame = await waitFor('the frame', () => app.page.frames().find((f) => f.url().endsWith('/frame')));
+  const frame = await waitFor('the frame', () =>
+    app.page.frames().find((f) => /\/(frame|rewritten)$/.test(f.url())),
+  );
   await frame.waitForSelector('#field');
   const { targetInfos } = await app.session.send('Target.getTargets');
-  expect(targetInfos.some((target) => target.type === 'iframe' && target.url.endsWith('/frame'))).toBe(true);
+  expect(targetInfos.some((target) => target.type === 'iframe' && target.url === frame.url())).toBe(true);
   // The page hands the focus to the frame (through the frames between), and the frame to its field.
   await app.page.evaluate(`document.getElementById('frame').focus()`);
   const outer = app.page.frames().find((f) => f.url().endsWith('/outer'));

@@ -167,7 +167,18 @@ export function overlayScript(frameTitle: string | undefined): string {
       if (type === 'pointerup') back();
     });
   }
-  if (window !== top) return;
+  if (window !== top) {
+    // A frame's document rewritten with document.open() loses these listeners too: registered
+    // again as soon as its new document element is there.
+    let element = document.documentElement;
+    new MutationObserver(() => {
+      if (document.documentElement && document.documentElement !== element) {
+        element = document.documentElement;
+        listenAgain();
+      }
+    }).observe(document, { childList: true });
+    return;
+  }
 
   // The window is the app: its title is the frame's, whatever the page calls itself. Watches the
   // title element and the parents it can appear under, re-wired whenever one of them changes.
