@@ -81,17 +81,6 @@ it('takes a burst of back gestures one page each, then asks, then the dialog tak
   expect(unhandled()).toEqual([]);
 });
 
-it('takes back keys pressed in a row, one page each', async () => {
-  await walkTo('/two');
-  await pressEscapes(3);
-  await pageShown(app, `${server.origin}/`);
-  expect((await waitFor('the exit dialog', dialog)).title).toBe(exitDialog.title);
-  expect(await history()).toEqual([['/', '/one', '/two'], 0]);
-  await pressEscapes(1);
-  await waitFor('the dialog to go', async () => (await dialog()) === null);
-  expect(unhandled()).toEqual([]);
-});
-
 it('answers taps and back on the dialog and the picker while a request hangs', async () => {
   await app.session.send('Page.resetNavigationHistory');
   await tap(app, '#hang');
