@@ -119,7 +119,10 @@ export async function ensureSetup({ quiet = false, display = false } = {}) {
 
   const configured = process.env.VELMORA_CHROMIUM;
   if (configured && !isExecutable(configured)) {
-    fail(`VELMORA_CHROMIUM is set to ${JSON.stringify(configured)}, which is not an executable file.`);
+    fail(
+      `VELMORA_CHROMIUM is set to ${JSON.stringify(configured)}, which is not an executable file. ` +
+        "Set it to a Chromium binary that runs, or unset it to use Debian's package chromium (sudo apt-get install chromium).",
+    );
   }
   let chromiumPath = configured ? realBinary(configured) : findChromium();
 

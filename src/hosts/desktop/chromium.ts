@@ -100,6 +100,27 @@ function signalName(signal: number): string {
   return Object.entries(os.constants.signals).find(([, n]) => n === signal)?.[0] ?? 'unknown';
 }
 
+/** Why Chromium could not be started (how it ended, or the error), in words a user can act on. */
+export function launchFailure(executablePath: string, error: unknown): string {
+  let cause: string;
+  try {
+    fs.accessSync(executablePath, fs.constants.X_OK);
+    cause = fs.statSync(executablePath).isFile()
+      ? `Chromium (${executablePath}) ended before its first page (${String(error instanceof Error ? error.message : error).split('\n')[0]})`
+      : `${executablePath} is not a program`;
+  } catch (accessError) {
+    cause =
+      (accessError as NodeJS.ErrnoException).code === 'ENOENT'
+        ? `Chromium is not found at ${executablePath}`
+        : `${executablePath} is not executable`;
+  }
+  return `${cause}. ${chromiumAdvice}`;
+}
+
+/** What to do when Chromium cannot start. */
+export const chromiumAdvice =
+  "Install Debian's package chromium (sudo apt-get install chromium), or set VELMORA_CHROMIUM to a Chromium binary that runs";
+
 export class ChromiumWindow {
   readonly #hooks: LaunchHook[] = [];
   #tab: Promise<Tab> | undefined;
@@ -107,6 +128,7 @@ export class ChromiumWindow {
   #statusFile: string | undefined;
   #asked = false;
   #closing: Promise<void> | undefined;
+  #launchFailure: string | undefined;
   /** Called once when the window goes away, whoever closed it. */
   onClosed: (ending: WindowEnding) => void = () => {};
 
@@ -133,7 +155,15 @@ export class ChromiumWindow {
 
   /** Starts Chromium on the first call; later calls share that start. */
   tab(userAgent?: string): Promise<Tab> {
-    this.#tab ??= this.#launch(userAgent);
+    if (!this.#tab) {
+      this.#tab = this.#launch(userAgent);
+      // A start that fails ends the window as a crash does: the owner hears it once, with the cause.
+      this.#tab.catch(async (error: unknown) => {
+        const ended = this.#statusFile === undefined ? undefined : await this.#howChromiumEnded();
+        this.#launchFailure = launchFailure(this.options.executablePath, ended ?? error);
+        void this.#closed();
+      });
+    }
     return this.#tab;
   }
 
@@ -226,7 +256,7 @@ export class ChromiumWindow {
   }
 
   async #cleanUp(): Promise<void> {
-    const failure = this.#asked ? undefined : await this.#howChromiumEnded();
+    const failure = this.#asked ? undefined : (this.#launchFailure ?? (await this.#howChromiumEnded()));
     if (this.#scratch) {
       // Chromium may still be writing its profile while it exits.
       await fs.promises

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startDesktopHost } from './host';
+import { chromiumAdvice, launchFailure } from './chromium';
 import { stderrLines, type LineWriter } from './basics';
 import { chromiumPath } from './chromiumPath';
 import { LiveView } from './liveView';
@@ -53,8 +54,20 @@ function end(status: number, line?: string): never {
   process.exit(status);
 }
 
+// A Chromium that cannot run is told at once, before anything else starts.
+const executablePath = chromiumPath(env);
+try {
+  fs.accessSync(executablePath, fs.constants.X_OK);
+  if (!fs.statSync(executablePath).isFile()) throw new Error('not a file');
+} catch (error) {
+  end(1, `Velmora: ${launchFailure(executablePath, error)}.`);
+}
+
+/** Chromium has shown the app's first page. */
+let firstPageShown = false;
+
 const host = startDesktopHost({
-  executablePath: chromiumPath(env),
+  executablePath,
   headless,
   trustedCertPem: certFile ? fs.readFileSync(certFile, 'utf8') : undefined,
   // Set by `npm start` when VELMORA_TRUSTED_CERT names a CA.
@@ -69,18 +82,28 @@ const host = startDesktopHost({
   notice: say,
   onClosed: ({ failure }) => {
     if (ending) return;
-    if (failure) end(1, `Velmora: ${failure}; the app has ended.`);
-    end(0);
+    if (!failure) end(0);
+    // A start that failed already says what to do; so does a Chromium gone before the first page.
+    if (failure.includes(chromiumAdvice)) end(1, `Velmora: ${failure}.`);
+    if (!firstPageShown)
+      end(1, `Velmora: Chromium ended before its first page (${failure}). ${chromiumAdvice}.`);
+    end(1, `Velmora: ${failure}; the app has ended.`);
   },
   beforeMain: ({ toolkit, window }) => {
     // The toolkit's default handling of errors nobody caught: one report, and the app goes on.
     process.on('unhandledRejection', (error) => toolkit.report(error));
+    // The first page's load, once: from then on a Chromium that ends is a crash of the app.
+    window.onLaunch(async (tab) => {
+      tab.session.on('Page.loadEventFired', () => (firstPageShown = true));
+    });
     if (liveView) {
-      // Its address is kept, so a tab left open connects again at the next start.
+      // Its address is kept, so a tab left open connects again at the next start; it is given
+      // only once there is a screen to show.
       const view = new LiveView(window, toolkit, { addressFile: path.join(folders.home, 'live-view.json') });
       toFeed = (line) => view.feed(line);
-      view.listen().then(
-        (url) => stderrLines(`Live view: open ${url}`),
+      const launched = new Promise<void>((resolve) => window.onLaunch(async () => resolve()));
+      Promise.all([view.listen(), launched]).then(
+        ([url]) => stderrLines(`Live view: open ${url}`),
         (error: unknown) => stderrLines(`Live view not started: ${String(error)}`),
       );
     }

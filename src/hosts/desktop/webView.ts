@@ -198,7 +198,7 @@ export class CdpWebViewController implements WebViewController {
       // A page that came without being seen on its way (a service worker that had to start for it
       // answered before it could be held) is still reported started, so that it is reported finished.
       if (!this.#loading) this.#started(frame.url);
-      this.#history.committed(tab);
+      this.#history.committed(tab, frame.url);
     });
     session.on('Page.frameStoppedLoading', ({ frameId }) => {
       if (frameId === topFrameId) this.#finished();
