@@ -92,6 +92,14 @@ const layers = [
     tests: { local: [...testing, 'src/screen/', 'demo/', 'e2e/'], packages: testTools },
   },
   {
+    // After the host: page code is linted by this list, not the host's.
+    name: 'the desktop page code',
+    files: ['src/hosts/desktop/page/**'],
+    why: 'Page code runs in the web page, not in the app: it imports only page code of its own.',
+    local: ['src/hosts/desktop/page/'],
+    packages: [],
+  },
+  {
     name: 'the demo site',
     files: ['demo/**'],
     why: 'The demo site is served by Node on its own; its tests may drive a browser.',
