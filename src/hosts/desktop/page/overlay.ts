@@ -116,12 +116,13 @@ const MARKUP = `<div class="root">
 <div class="picker" role="dialog"><div class="picker-bar"><div class="picker-back" role="button" data-action="cancel-pick"><svg viewBox="0 0 24 24"><path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z"/></svg></div><div class="picker-title">Choose a picture</div></div><div class="grid"></div></div>
 </div>`;
 
-interface OverlayGlobals {
-  __velmoraRender?: (next: OverlayState) => void;
-  __velmoraPictures?: (id: number, previews: readonly (string | null)[]) => void;
-  __velmoraSnapshot?: () => OverlaySnapshot;
-  __velmoraRaise?: () => void;
-  __velmoraOwns?: (node: Node) => boolean;
+/** What the overlay gives the host in its world, by name. */
+export interface OverlayFunctions {
+  __velmoraRender: (next: OverlayState) => void;
+  __velmoraPictures: (id: number, previews: readonly (string | null)[]) => void;
+  __velmoraSnapshot: () => OverlaySnapshot;
+  __velmoraRaise: () => void;
+  __velmoraOwns: (node: Node) => boolean;
 }
 
 type Listener = (event: Event) => void;
@@ -131,7 +132,7 @@ type Listener = (event: Event) => void;
  * document keeps that title (the window's).
  */
 export default function overlay(binding: string, frameTitle: string | null): void {
-  const scope = globalThis as typeof globalThis & OverlayGlobals & Record<string, unknown>;
+  const scope = globalThis as typeof globalThis & Partial<OverlayFunctions> & Record<string, unknown>;
   const send = scope[binding];
   if (typeof send !== 'function') return;
   const post = (message: OverlayMessage): void => void send(JSON.stringify(message));
