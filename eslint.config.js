@@ -276,4 +276,20 @@ module.exports = defineConfig([
   { ignores: ['node_modules/', 'android/', 'ios/', 'dist/', '.velmora/'] },
   { plugins: { velmora: { rules: { 'layer-imports': layerImports } } } },
   ...layers.flatMap(layerConfigs),
+  {
+    // What the desktop host runs in a page is built from its page code, never written as text.
+    files: ['src/hosts/desktop/**'],
+    ignores: ['src/hosts/desktop/page/**', 'src/hosts/desktop/pageScripts.ts', '**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'Property[key.name=/^(source|expression|functionDeclaration)$/] > :matches(Literal, TemplateLiteral).value',
+          message:
+            'Page code is a module of src/hosts/desktop/page/, sent as its text from ./pageScripts (npm run page-scripts).',
+        },
+      ],
+    },
+  },
 ]);
