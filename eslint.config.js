@@ -92,6 +92,14 @@ const layers = [
     tests: { local: [...testing, 'src/screen/', 'demo/', 'e2e/'], packages: testTools },
   },
   {
+    // After the host: page code is linted by this list, not the host's.
+    name: 'the desktop page code',
+    files: ['src/hosts/desktop/page/**'],
+    why: 'Page code runs in the web page, not in the app: it imports only page code of its own.',
+    local: ['src/hosts/desktop/page/'],
+    packages: [],
+  },
+  {
     name: 'the demo site',
     files: ['demo/**'],
     why: 'The demo site is served by Node on its own; its tests may drive a browser.',
@@ -268,4 +276,20 @@ module.exports = defineConfig([
   { ignores: ['node_modules/', 'android/', 'ios/', 'dist/', '.velmora/'] },
   { plugins: { velmora: { rules: { 'layer-imports': layerImports } } } },
   ...layers.flatMap(layerConfigs),
+  {
+    // What the desktop host runs in a page is built from its page code, never written as text.
+    files: ['src/hosts/desktop/**'],
+    ignores: ['src/hosts/desktop/page/**', 'src/hosts/desktop/pageScripts.ts', '**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'Property[key.name=/^(source|expression|functionDeclaration)$/] > :matches(Literal, TemplateLiteral).value',
+          message:
+            'Page code is a module of src/hosts/desktop/page/, sent as its text from ./pageScripts (npm run page-scripts).',
+        },
+      ],
+    },
+  },
 ]);

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { FileChooserHandler, FileChooserRequest } from '../../platform/webview';
 import type { Tab } from './chromium';
 import type { IgnoreFailure } from './ignoreFailure';
+import { fileFieldFunction } from './pageScripts';
 
 // The fields read from the CDP event.
 interface FileChooserOpened {
@@ -38,7 +39,7 @@ async function answer(tab: Tab, event: FileChooserOpened, options: ChooserOption
     const { object } = await session.send('DOM.resolveNode', { backendNodeId });
     const { result } = await session.send('Runtime.callFunctionOn', {
       objectId: object.objectId,
-      functionDeclaration: 'function () { return [this.accept || "", this.hasAttribute("capture")]; }',
+      functionDeclaration: fileFieldFunction,
       returnByValue: true,
     });
     const [accept, capture] = result.value as [string, boolean];

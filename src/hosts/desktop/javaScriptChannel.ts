@@ -1,22 +1,12 @@
 // JavaScript channels of the web view: a binding per channel, and a script that hands each top-frame
-// document a frozen `postMessage` object in its place. Messages count only from the top frame's page world.
+// document a frozen `postMessage` object in its place (page/channel.ts). Messages count only from the top frame's page world.
 import type { Tab } from './chromium';
+import { channelScript } from './pageScripts';
 
 const BINDING_PREFIX = '__velmoraChannel_';
 
 export function isChannelName(name: string): boolean {
   return /^[A-Za-z_$][\w$]*$/.test(name);
-}
-
-function channelScript(name: string, binding: string): string {
-  // Takes the raw binding away from every frame's scripts; only the top frame gets the channel.
-  return `(() => {
-    const send = globalThis[${JSON.stringify(binding)}];
-    delete globalThis[${JSON.stringify(binding)}];
-    if (window !== top || typeof send !== 'function') return;
-    const channel = Object.freeze({ postMessage: (message) => send(String(message)) });
-    Object.defineProperty(window, ${JSON.stringify(name)}, { value: channel, enumerable: false });
-  })();`;
 }
 
 /** Makes the channel `name` exist in every document loaded from now on (and the current one). */

@@ -10,6 +10,8 @@ import {
   type OverlaySnapshot,
   type OverlayState,
 } from './overlay';
+import type { OverlayFunctions } from './page/overlay';
+import { overlayCallScript, overlayOwnsFunction } from './pageScripts';
 
 /** How long a dialog waits for a navigation on its way before stopping it. */
 const NAVIGATION_GRACE_MS = 1000;
@@ -47,7 +49,7 @@ export class OverlayChannel {
         .send('Page.stopLoading')
         .catch(this.ignoreFailure('stopping a load for a dialog'));
     }
-    const expression = `__velmoraRender(${JSON.stringify(this.currentState())})`;
+    const expression = overlayCallScript('__velmoraRender', [this.currentState()]);
     // A document on its way out fails this; the next one asks for the state when it is ready.
     await this.#tab.session
       .send('Runtime.evaluate', { contextId: this.#uiContext, expression })
@@ -98,7 +100,7 @@ export class OverlayChannel {
       });
       const { result } = await tab.session.send('Runtime.callFunctionOn', {
         objectId: object.objectId,
-        functionDeclaration: 'function () { return __velmoraOwns(this); }',
+        functionDeclaration: overlayOwnsFunction,
         returnByValue: true,
       });
       return result.value === true;
@@ -109,9 +111,9 @@ export class OverlayChannel {
   }
 
   /** Calls one of the overlay's functions in the current document with values sent as JSON. */
-  async call(name: string, ...values: unknown[]): Promise<void> {
+  async call(name: keyof OverlayFunctions, ...values: unknown[]): Promise<void> {
     if (!this.#tab || this.#uiContext === undefined) return;
-    const expression = `${name}(...${JSON.stringify(values)})`;
+    const expression = overlayCallScript(name, values);
     await this.#tab.session
       .send('Runtime.evaluate', { contextId: this.#uiContext, expression })
       .catch(this.ignoreFailure('calling into a document on its way out'));
@@ -123,7 +125,7 @@ export class OverlayChannel {
     const answer = await this.#tab.session
       .send('Runtime.evaluate', {
         contextId: this.#uiContext,
-        expression: '__velmoraSnapshot()',
+        expression: overlayCallScript('__velmoraSnapshot', []),
         returnByValue: true,
       })
       .catch(this.ignoreFailure('reading a document on its way out'));

@@ -9,6 +9,7 @@ import type { LineWriter } from './basics';
 import type { Tab } from './chromium';
 import { DownloadFolder, downloadName, isDownloadResponse } from './downloads';
 import type { IgnoreFailure } from './ignoreFailure';
+import { blobBytesScript } from './pageScripts';
 import { gateServiceWorkers } from './workerGate';
 
 // Schemes Chromium loads itself; the rest are only ever reported to the delegate.
@@ -309,12 +310,7 @@ export class RequestGate {
       contextId: executionContextId,
       awaitPromise: true,
       returnByValue: true,
-      expression: `fetch(${JSON.stringify(url)}).then((r) => r.blob()).then((blob) => new Promise((done, fail) => {
-        const reader = new FileReader();
-        reader.onload = () => done(String(reader.result).slice(String(reader.result).indexOf(',') + 1));
-        reader.onerror = () => fail(reader.error);
-        reader.readAsDataURL(blob);
-      }))`,
+      expression: blobBytesScript(url),
     });
     if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
     return Buffer.from(String(result.value), 'base64');

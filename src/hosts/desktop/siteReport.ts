@@ -18,7 +18,8 @@ import {
   type PictureOutcome,
   type UploadOutcome,
 } from './siteReportDecisions';
-import { collectFindings, serviceWorkerRecorder, type PageFindings } from './siteReportPage';
+import type { PageFindings } from './page/findings';
+import { findingsScript, serviceWorkerRecorderScript } from './pageScripts';
 import { allowEverything, parseRobots, type Robots } from './siteReportRobots';
 
 export interface SiteReportLimits {
@@ -31,6 +32,9 @@ export interface SiteReportLimits {
 }
 
 export const defaultLimits: SiteReportLimits = { pages: 50, depth: 4, timeMs: 120_000 };
+
+// Where each page notes the service workers it registers, for its findings.
+const WORKERS_SEEN = '__velmoraWorkers';
 
 export interface SiteReportOptions {
   executablePath: string;
@@ -318,13 +322,15 @@ async function wire(tab: Tab, current: () => Visit | undefined): Promise<void> {
     session.send('Fetch.enable', {
       patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }],
     }),
-    session.send('Page.addScriptToEvaluateOnNewDocument', { source: serviceWorkerRecorder }),
+    session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: serviceWorkerRecorderScript(WORKERS_SEEN),
+    }),
   ]);
 }
 
 async function collect(tab: Tab): Promise<PageFindings> {
   const { result, exceptionDetails } = await tab.session.send('Runtime.evaluate', {
-    expression: collectFindings,
+    expression: findingsScript(WORKERS_SEEN),
     awaitPromise: true,
     returnByValue: true,
   });

@@ -3,40 +3,12 @@
 // a wrapper around `FetchEvent.prototype.respondWith` (so listeners registered before it count
 // too) that holds a top-level GET navigation's answer until the host has the verdict; `block`
 // answers 204, which leaves the page shown as it was. A navigation the worker leaves to the
-// network pauses in Fetch as any other.
+// network pauses in Fetch as any other. The worker's side: page/workerGate.ts.
 import type { Tab } from './chromium';
 import type { IgnoreFailure } from './ignoreFailure';
+import { workerAnswerFunction, workerGateScript } from './pageScripts';
 
 const BINDING = '__velmoraNavigation';
-
-// Runs in the worker; gives the function through which the host answers.
-const installScript = `(() => {
-  const ask = globalThis[${JSON.stringify(BINDING)}];
-  delete globalThis[${JSON.stringify(BINDING)}];
-  const real = FetchEvent.prototype.respondWith;
-  if (real.velmoraAnswer) return real.velmoraAnswer;
-  if (typeof ask !== 'function') return () => {};
-  const waiting = new Map();
-  let last = 0;
-  const respondWith = function respondWith(answer) {
-    const request = this.request;
-    if (request.mode !== 'navigate' || request.destination !== 'document' || request.method !== 'GET') {
-      return real.call(this, answer);
-    }
-    const id = ++last;
-    const verdict = new Promise((resolve) => waiting.set(id, resolve));
-    ask(JSON.stringify({ id, url: request.url }));
-    return real.call(this, verdict.then((go) => (go ? answer : new Response(null, { status: 204 }))));
-  };
-  const answer = (id, go) => {
-    const resolve = waiting.get(id);
-    waiting.delete(id);
-    if (resolve) resolve(go);
-  };
-  Object.defineProperty(respondWith, 'velmoraAnswer', { value: answer });
-  FetchEvent.prototype.respondWith = respondWith;
-  return answer;
-})()`;
 
 export interface WorkerGateOptions {
   /** Whether the navigation to `url` goes on; true for what the host need not ask about. */
@@ -98,7 +70,7 @@ export async function gateServiceWorkers(tab: Tab, options: WorkerGateOptions): 
     entry.worker
       .send('Runtime.callFunctionOn', {
         objectId: entry.answer,
-        functionDeclaration: 'function (id, go) { this(id, go); }',
+        functionDeclaration: workerAnswerFunction,
         arguments: [{ value: id }, { value: go }],
       })
       .catch(options.ignoreFailure('answering a worker that went away'));
@@ -106,7 +78,7 @@ export async function gateServiceWorkers(tab: Tab, options: WorkerGateOptions): 
 
   const install = (entry: WorkerEntry) =>
     entry.worker
-      .send('Runtime.evaluate', { expression: installScript, objectGroup: 'velmora' })
+      .send('Runtime.evaluate', { expression: workerGateScript(BINDING), objectGroup: 'velmora' })
       .then((reply) => {
         entry.answer = reply.result?.result?.objectId;
       })
