@@ -154,27 +154,34 @@ function decodeJs(text: string, words: boolean, encodeInto: boolean): Uint8Array
   return short ? SCRATCH.slice(0, size) : bytes.subarray(0, size);
 }
 
-type FromBase64 = (text: string, options: { alphabet: 'base64'; lastChunkHandling: 'strict' }) => Uint8Array;
-const fromBase64 = (Uint8Array as unknown as { fromBase64?: FromBase64 }).fromBase64;
+const STRICT = { alphabet: 'base64', lastChunkHandling: 'strict' } as const;
+type SetFromBase64 = (
+  this: Uint8Array,
+  text: string,
+  options: typeof STRICT,
+) => { read: number; written: number };
+const setFromBase64 = (Uint8Array.prototype as unknown as { setFromBase64?: SetFromBase64 }).setFromBase64;
 
 /**
  * The platform's own decoder, where there is one. It skips ASCII white space, which this app
- * refuses: any skipped character shortens the result below what the length and padding promise.
+ * refuses: any skipped character leaves fewer bytes written than the length and padding promise.
+ * Into a buffer of that exact size: `Uint8Array.fromBase64` cannot know it and costs about twice.
  */
 export const decodeBase64Native: ((text: string) => Uint8Array) | undefined =
-  typeof fromBase64 !== 'function'
+  typeof setFromBase64 !== 'function'
     ? undefined
     : (text) => {
         const length = text.length;
         if (length % 4 !== 0) throw invalid(`length ${length} is not a multiple of 4`);
         if (length === 0) return new Uint8Array(0);
-        let bytes: Uint8Array;
+        const bytes = new Uint8Array((length / 4) * 3 - paddingOf(text, length));
+        let done: { read: number; written: number };
         try {
-          bytes = fromBase64(text, { alphabet: 'base64', lastChunkHandling: 'strict' });
+          done = setFromBase64.call(bytes, text, STRICT);
         } catch (error) {
           throw invalid(error instanceof Error ? error.message : String(error));
         }
-        if (bytes.length !== (length / 4) * 3 - paddingOf(text, length)) throw invalid('white space');
+        if (done.read !== length || done.written !== bytes.length) throw invalid('white space');
         return bytes;
       };
 
