@@ -214,14 +214,16 @@ function decode(kit) {
       const { min, median, max } = spread(samples);
       return [min, median, max].map((s) => (s * unit[1]).toFixed(size >= MB ? 1 : 2)).join(' / ');
     };
+    // The medians are the target; the minimums, less touched by other work on the machine, beside.
+    const ratios = (samples) =>
+      `ratio of medians ${(median(samples) / median(node)).toFixed(2)}, ` +
+      `of minimums ${(Math.min(...samples) / Math.min(...node)).toFixed(2)}`;
     console.log(`decode ${label} data URL (${process.version}), min / median / max ${unit[0]}:`);
     console.log(`  Buffer.from: ${show(node)}`);
     paths.forEach(([name], i) => {
-      const ratio = median(times[i]) / median(node);
-      console.log(`  ${name}: ${show(times[i])}, ratio of medians ${ratio.toFixed(2)} (target <= ${target})`);
+      console.log(`  ${name}: ${show(times[i])}, ${ratios(times[i])} (target <= ${target})`);
     });
-    const floor = median(input) / median(node);
-    console.log(`  new Uint8Array + encodeInto alone: ${show(input)}, ratio of medians ${floor.toFixed(2)}`);
+    console.log(`  new Uint8Array + encodeInto alone: ${show(input)}, ${ratios(input)}`);
   }
 }
 
