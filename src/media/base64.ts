@@ -41,10 +41,23 @@ const encoder: { encodeInto?(text: string, into: Uint8Array): { read: number; wr
   typeof TextEncoder === 'function' ? new TextEncoder() : null;
 const HAS_ENCODE_INTO = encoder?.encodeInto !== undefined;
 
-// Short texts are decoded in one buffer kept for the purpose and copied out: one allocation of the
-// exact size instead of three objects, which at a few KiB cost more than the decode.
-const SCRATCH = new Uint8Array(16 * 1024);
-const SCRATCH_WORDS = new Int32Array(SCRATCH.buffer);
+// Short texts are decoded in place in a shared pool and handed out as views of it, as Node does
+// with its own `Buffer` pool: a fresh buffer of a few KiB costs more than the decode (about 1 µs of
+// a 1 KB text's 2). The pool only moves forward, so a result is never written over; a result keeps
+// its pool alive, at most `POOL_SIZE` bytes for any number of short results.
+const SHORT = 16 * 1024; // characters
+const POOL_SIZE = 64 * 1024;
+let pool = new Uint8Array(0); // the first one on first use
+let poolUsed = 0; // a multiple of 4: the words of a text start on a word
+
+/** Room for `length` bytes at the front of the pool's free part, a fresh pool when it lacks it. */
+function poolRoom(length: number): Uint8Array {
+  if (pool.length - poolUsed < length) {
+    pool = new Uint8Array(POOL_SIZE);
+    poolUsed = 0;
+  }
+  return pool.subarray(poolUsed, poolUsed + length);
+}
 
 /**
  * The first `end` words of `w` (a multiple of 8), decoded in place; gives the OR of every look-up.
@@ -108,10 +121,10 @@ function decodeJs(text: string, words: boolean, encodeInto: boolean): Uint8Array
   const size = (length / 4) * 3 - padding;
   const { first, second } = TABLES ?? buildTables();
 
-  const short = length <= SCRATCH.length;
+  const short = length <= SHORT;
   // A long text gets a buffer of its own, and the result is a view of it: a copy into one of the
   // exact size would cost another pass and, for a while, both buffers.
-  const bytes = short ? SCRATCH : new Uint8Array(length);
+  const bytes = short ? poolRoom(length) : new Uint8Array(length);
   let wide = 0;
   if (encodeInto && encoder?.encodeInto !== undefined) {
     // Any character above 127 takes more than one byte, so the text would not fit.
@@ -127,7 +140,7 @@ function decodeJs(text: string, words: boolean, encodeInto: boolean): Uint8Array
   // Every group before the last, which may hold padding.
   const body = length - 4;
   if (words) {
-    const w = short ? SCRATCH_WORDS : new Int32Array(bytes.buffer, 0, length >> 2);
+    const w = new Int32Array(bytes.buffer, bytes.byteOffset, length >> 2);
     const end = (body >> 5) * 8;
     flags = decodeWords(w, end, first, second);
     i = end * 4;
@@ -151,7 +164,9 @@ function decodeJs(text: string, words: boolean, encodeInto: boolean): Uint8Array
   bytes[out] = g;
   if (padding < 2) bytes[out + 1] = g >> 8;
   if (padding < 1) bytes[out + 2] = g >> 16;
-  return short ? SCRATCH.slice(0, size) : bytes.subarray(0, size);
+  // Only now, once the text is known good: a refused text leaves its room to the next one.
+  if (short) poolUsed += (size + 3) & ~3;
+  return bytes.subarray(0, size);
 }
 
 const STRICT = { alphabet: 'base64', lastChunkHandling: 'strict' } as const;
