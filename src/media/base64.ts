@@ -180,7 +180,8 @@ const setFromBase64 = (Uint8Array.prototype as unknown as { setFromBase64?: SetF
 /**
  * The platform's own decoder, where there is one. It skips ASCII white space, which this app
  * refuses: any skipped character leaves fewer bytes written than the length and padding promise.
- * Into a buffer of that exact size: `Uint8Array.fromBase64` cannot know it and costs about twice.
+ * Into a buffer of that exact size (`Uint8Array.fromBase64` cannot know it and costs about twice),
+ * from the pool for a short text.
  */
 export const decodeBase64Native: ((text: string) => Uint8Array) | undefined =
   typeof setFromBase64 !== 'function'
@@ -189,14 +190,17 @@ export const decodeBase64Native: ((text: string) => Uint8Array) | undefined =
         const length = text.length;
         if (length % 4 !== 0) throw invalid(`length ${length} is not a multiple of 4`);
         if (length === 0) return new Uint8Array(0);
-        const bytes = new Uint8Array((length / 4) * 3 - paddingOf(text, length));
+        const size = (length / 4) * 3 - paddingOf(text, length);
+        const short = length <= SHORT;
+        const bytes = short ? poolRoom(size) : new Uint8Array(size);
         let done: { read: number; written: number };
         try {
           done = setFromBase64.call(bytes, text, STRICT);
         } catch (error) {
           throw invalid(error instanceof Error ? error.message : String(error));
         }
-        if (done.read !== length || done.written !== bytes.length) throw invalid('white space');
+        if (done.read !== length || done.written !== size) throw invalid('white space');
+        if (short) poolUsed += (size + 3) & ~3;
         return bytes;
       };
 
