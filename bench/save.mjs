@@ -182,13 +182,14 @@ const perCall = (fn, calls) => {
 };
 
 /** The Base64 of a data URL, each path of ours against a bare Buffer.from of the payload alone,
- * interleaved round by round so that the machine's load touches both alike. */
+ * interleaved round by round so that the machine's load touches both alike. Beside them, what any
+ * JS path pays before it decodes a character: a buffer of the text's length and `encodeInto`. */
 function decode(kit) {
   const paths = [['ours', kit.decodeBase64]];
   if (kit.decodeBase64Native !== undefined && kit.decodeBase64 !== kit.decodeBase64Js)
     paths.push(['ours, JS path', kit.decodeBase64Js]);
   for (const [size, label, calls, rounds, target] of [
-    [16 * MB, '16 MB', 1, 9, 2.5],
+    [16 * MB, '16 MB', 1, 15, 2.5],
     [1024, '1 KB', 2000, 15, 4],
   ]) {
     const payload = randomBytes(size);
@@ -196,6 +197,8 @@ function decode(kit) {
     const text = url.slice(url.lastIndexOf(',') + 1);
     const times = paths.map(() => []);
     const node = [];
+    const input = [];
+    const encoder = new TextEncoder();
     for (let round = 0; round < rounds; round++) {
       paths.forEach(([, fn], i) => {
         let bytes;
@@ -204,18 +207,23 @@ function decode(kit) {
           throw new Error('decoded wrong');
       });
       node.push(perCall(() => Buffer.from(text, 'base64'), calls));
+      input.push(perCall(() => encoder.encodeInto(text, new Uint8Array(text.length)), calls));
     }
     const unit = size >= MB ? ['ms', 1e3] : ['µs', 1e6];
     const show = (samples) => {
       const { min, median, max } = spread(samples);
       return [min, median, max].map((s) => (s * unit[1]).toFixed(size >= MB ? 1 : 2)).join(' / ');
     };
+    // The medians are the target; the minimums, less touched by other work on the machine, beside.
+    const ratios = (samples) =>
+      `ratio of medians ${(median(samples) / median(node)).toFixed(2)}, ` +
+      `of minimums ${(Math.min(...samples) / Math.min(...node)).toFixed(2)}`;
     console.log(`decode ${label} data URL (${process.version}), min / median / max ${unit[0]}:`);
     console.log(`  Buffer.from: ${show(node)}`);
     paths.forEach(([name], i) => {
-      const ratio = median(times[i]) / median(node);
-      console.log(`  ${name}: ${show(times[i])}, ratio of medians ${ratio.toFixed(2)} (target <= ${target})`);
+      console.log(`  ${name}: ${show(times[i])}, ${ratios(times[i])} (target <= ${target})`);
     });
+    console.log(`  new Uint8Array + encodeInto alone: ${show(input)}, ${ratios(input)}`);
   }
 }
 

@@ -97,6 +97,18 @@ describe.each(paths)('%s', (_, decode) => {
     expect(() => decode(text)).toThrow(/Invalid Base64/);
   });
 
+  test('keeps every result it gave while later texts, good and refused, are decoded', () => {
+    const next = random(5);
+    const kept: [Buffer, Uint8Array][] = [];
+    // Enough short texts to fill several of the pools that short results are views of.
+    for (let run = 0; run < 400; run++) {
+      const data = Buffer.from(Array.from({ length: next(700) }, () => next(256)));
+      kept.push([data, decode(data.toString('base64'))]);
+      expect(() => decode(at(data.toString('base64') + 'AAAA', 0, '*'))).toThrow(/Invalid Base64/);
+    }
+    for (const [data, got] of kept) expect(Buffer.from(got).toString('hex')).toBe(data.toString('hex'));
+  });
+
   test('agrees with a reference strict decoder on random texts', () => {
     const next = random(19);
     const odd = [' ', '\n', '\t', '=', '-', '_', '.', ',', '\u00e9', '\u0141', '\u{1f600}', 'A'];

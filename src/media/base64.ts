@@ -21,52 +21,110 @@ function paddingOf(text: string, length: number): number {
 // the end (a branch per group costs more than the decode of a bad text, which is rare). Built on
 // first use: 512 KiB that a start of the app need not pay for.
 const BAD = 0x01000000;
-let FIRST: Int32Array | undefined;
-let SECOND: Int32Array | undefined;
+let TABLES: { first: Int32Array; second: Int32Array } | undefined;
 
-function tables(): [Int32Array, Int32Array] {
-  if (FIRST === undefined || SECOND === undefined) {
-    FIRST = new Int32Array(0x10000).fill(BAD);
-    SECOND = new Int32Array(0x10000).fill(BAD);
-    for (let x = 0; x < 64; x++) {
-      for (let y = 0; y < 64; y++) {
-        const pair = ALPHABET.charCodeAt(x) | (ALPHABET.charCodeAt(y) << 8);
-        FIRST[pair] = (x << 2) | (y >> 4) | ((y & 0x0f) << 12);
-        SECOND[pair] = ((x >> 2) << 8) | ((x & 0x03) << 22) | (y << 16);
-      }
+function buildTables(): { first: Int32Array; second: Int32Array } {
+  const first = new Int32Array(0x10000).fill(BAD);
+  const second = new Int32Array(0x10000).fill(BAD);
+  for (let x = 0; x < 64; x++) {
+    for (let y = 0; y < 64; y++) {
+      const pair = ALPHABET.charCodeAt(x) | (ALPHABET.charCodeAt(y) << 8);
+      first[pair] = (x << 2) | (y >> 4) | ((y & 0x0f) << 12);
+      second[pair] = ((x >> 2) << 8) | ((x & 0x03) << 22) | (y << 16);
     }
   }
-  return [FIRST, SECOND];
+  return (TABLES = { first, second });
 }
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 const encoder: { encodeInto?(text: string, into: Uint8Array): { read: number; written: number } } | null =
   typeof TextEncoder === 'function' ? new TextEncoder() : null;
+const HAS_ENCODE_INTO = encoder?.encodeInto !== undefined;
 
-// Short texts are decoded in one buffer kept for the purpose and copied out: one allocation of the
-// exact size instead of three objects, which at a few KiB cost more than the decode.
-const SCRATCH = new Uint8Array(16 * 1024);
-const SCRATCH_WORDS = new Int32Array(SCRATCH.buffer);
+// Short texts are decoded in place in a shared pool and handed out as views of it, as Node does
+// with its own `Buffer` pool: a fresh buffer of a few KiB costs more than the decode (about 1 µs of
+// a 1 KB text's 2). The pool only moves forward, so a result is never written over; a result keeps
+// its pool alive, at most `POOL_SIZE` bytes for any number of short results.
+const SHORT = 16 * 1024; // characters
+const POOL_SIZE = 64 * 1024;
+let pool = new Uint8Array(0); // the first one on first use
+let poolUsed = 0; // a multiple of 4: the words of a text start on a word
+
+/** Room for `length` bytes at the front of the pool's free part, a fresh pool when it lacks it. */
+function poolRoom(length: number): Uint8Array {
+  if (pool.length - poolUsed < length) {
+    pool = new Uint8Array(POOL_SIZE);
+    poolUsed = 0;
+  }
+  return pool.subarray(poolUsed, poolUsed + length);
+}
+
+/**
+ * The first `end` words of `w` (a multiple of 8), decoded in place; gives the OR of every look-up.
+ * A function of its own so that V8 optimises the loop alone: with the rest of the decoder around
+ * it, the first long text ran the loop unoptimised while the code after it still lacked feedback.
+ */
+function decodeWords(w: Int32Array, end: number, first: Int32Array, second: Int32Array): number {
+  // Eight groups a step: each typed-array access costs V8 a map and a bounds check, and fewer,
+  // longer steps let it share them. `(w >> 16) & 0xffff`, not `w >>> 16`: newer V8 turns the
+  // unsigned index into a slower path (about a third slower on Node 22 and 24).
+  let flags = 0;
+  let r = 0;
+  for (let o = 0; r < end; r += 8, o += 6) {
+    const w0 = w[r]!;
+    const w1 = w[r + 1]!;
+    const w2 = w[r + 2]!;
+    const w3 = w[r + 3]!;
+    const w4 = w[r + 4]!;
+    const w5 = w[r + 5]!;
+    const w6 = w[r + 6]!;
+    const w7 = w[r + 7]!;
+    const g0 = first[w0 & 0xffff]! | second[(w0 >> 16) & 0xffff]!;
+    const g1 = first[w1 & 0xffff]! | second[(w1 >> 16) & 0xffff]!;
+    const g2 = first[w2 & 0xffff]! | second[(w2 >> 16) & 0xffff]!;
+    const g3 = first[w3 & 0xffff]! | second[(w3 >> 16) & 0xffff]!;
+    const g4 = first[w4 & 0xffff]! | second[(w4 >> 16) & 0xffff]!;
+    const g5 = first[w5 & 0xffff]! | second[(w5 >> 16) & 0xffff]!;
+    const g6 = first[w6 & 0xffff]! | second[(w6 >> 16) & 0xffff]!;
+    const g7 = first[w7 & 0xffff]! | second[(w7 >> 16) & 0xffff]!;
+    flags |= g0 | g1 | g2 | g3 | g4 | g5 | g6 | g7;
+    // Four groups' 12 bytes as three little-endian words.
+    w[o] = g0 | (g1 << 24);
+    w[o + 1] = (g1 >> 8) | (g2 << 16);
+    w[o + 2] = (g2 >> 16) | (g3 << 8);
+    w[o + 3] = g4 | (g5 << 24);
+    w[o + 4] = (g5 >> 8) | (g6 << 16);
+    w[o + 5] = (g6 >> 16) | (g7 << 8);
+  }
+  return flags;
+}
 
 /**
  * The JS path. The text's characters are put into bytes, one a character, and decoded there in
- * place, 16 characters into 12 bytes as 32-bit words; the output never overtakes the input.
+ * place, 32 characters into 24 bytes as 32-bit words; the output never overtakes the input.
  * `words: false` decodes group by group, as on big-endian hosts; `encodeInto: false` reads the
  * characters one by one, as where there is no `TextEncoder`.
  */
 export function decodeBase64Js(
   text: string,
-  { words = LITTLE_ENDIAN, encodeInto = encoder?.encodeInto !== undefined } = {},
+  { words = LITTLE_ENDIAN, encodeInto = HAS_ENCODE_INTO } = {},
 ): Uint8Array {
+  return decodeJs(text, words, encodeInto);
+}
+
+// Positional flags: no options object to build on every call, which shows at 1 KB.
+function decodeJs(text: string, words: boolean, encodeInto: boolean): Uint8Array {
   const length = text.length;
   if (length % 4 !== 0) throw invalid(`length ${length} is not a multiple of 4`);
   if (length === 0) return new Uint8Array(0);
   const padding = paddingOf(text, length);
   const size = (length / 4) * 3 - padding;
-  const [first, second] = tables();
+  const { first, second } = TABLES ?? buildTables();
 
-  const short = length <= SCRATCH.length;
-  const bytes = short ? SCRATCH : new Uint8Array(length);
+  const short = length <= SHORT;
+  // A long text gets a buffer of its own, and the result is a view of it: a copy into one of the
+  // exact size would cost another pass and, for a while, both buffers.
+  const bytes = short ? poolRoom(length) : new Uint8Array(length);
   let wide = 0;
   if (encodeInto && encoder?.encodeInto !== undefined) {
     // Any character above 127 takes more than one byte, so the text would not fit.
@@ -82,25 +140,11 @@ export function decodeBase64Js(
   // Every group before the last, which may hold padding.
   const body = length - 4;
   if (words) {
-    const w = short ? SCRATCH_WORDS : new Int32Array(bytes.buffer, 0, length >> 2);
-    const end = (body >> 4) * 4;
-    let r = 0;
-    for (let o = 0; r < end; r += 4, o += 3) {
-      const w0 = w[r]!;
-      const w1 = w[r + 1]!;
-      const w2 = w[r + 2]!;
-      const w3 = w[r + 3]!;
-      const g0 = first[w0 & 0xffff]! | second[(w0 >> 16) & 0xffff]!;
-      const g1 = first[w1 & 0xffff]! | second[(w1 >> 16) & 0xffff]!;
-      const g2 = first[w2 & 0xffff]! | second[(w2 >> 16) & 0xffff]!;
-      const g3 = first[w3 & 0xffff]! | second[(w3 >> 16) & 0xffff]!;
-      flags |= g0 | g1 | g2 | g3;
-      w[o] = g0 | (g1 << 24);
-      w[o + 1] = (g1 >> 8) | (g2 << 16);
-      w[o + 2] = (g2 >> 16) | (g3 << 8);
-    }
-    i = r * 4;
-    out = r * 3;
+    const w = new Int32Array(bytes.buffer, bytes.byteOffset, length >> 2);
+    const end = (body >> 5) * 8;
+    flags = decodeWords(w, end, first, second);
+    i = end * 4;
+    out = end * 3;
   }
   for (; i < body; i += 4, out += 3) {
     const g = first[bytes[i]! | (bytes[i + 1]! << 8)]! | second[bytes[i + 2]! | (bytes[i + 3]! << 8)]!;
@@ -120,35 +164,49 @@ export function decodeBase64Js(
   bytes[out] = g;
   if (padding < 2) bytes[out + 1] = g >> 8;
   if (padding < 1) bytes[out + 2] = g >> 16;
-  return short ? SCRATCH.slice(0, size) : bytes.subarray(0, size);
+  // Only now, once the text is known good: a refused text leaves its room to the next one.
+  if (short) poolUsed += (size + 3) & ~3;
+  return bytes.subarray(0, size);
 }
 
-type FromBase64 = (text: string, options: { alphabet: 'base64'; lastChunkHandling: 'strict' }) => Uint8Array;
-const fromBase64 = (Uint8Array as unknown as { fromBase64?: FromBase64 }).fromBase64;
+const STRICT = { alphabet: 'base64', lastChunkHandling: 'strict' } as const;
+type SetFromBase64 = (
+  this: Uint8Array,
+  text: string,
+  options: typeof STRICT,
+) => { read: number; written: number };
+const setFromBase64 = (Uint8Array.prototype as unknown as { setFromBase64?: SetFromBase64 }).setFromBase64;
 
 /**
  * The platform's own decoder, where there is one. It skips ASCII white space, which this app
- * refuses: any skipped character shortens the result below what the length and padding promise.
+ * refuses: any skipped character leaves fewer bytes written than the length and padding promise.
+ * Into a buffer of that exact size (`Uint8Array.fromBase64` cannot know it and costs about twice),
+ * from the pool for a short text.
  */
 export const decodeBase64Native: ((text: string) => Uint8Array) | undefined =
-  typeof fromBase64 !== 'function'
+  typeof setFromBase64 !== 'function'
     ? undefined
     : (text) => {
         const length = text.length;
         if (length % 4 !== 0) throw invalid(`length ${length} is not a multiple of 4`);
         if (length === 0) return new Uint8Array(0);
-        let bytes: Uint8Array;
+        const size = (length / 4) * 3 - paddingOf(text, length);
+        const short = length <= SHORT;
+        const bytes = short ? poolRoom(size) : new Uint8Array(size);
+        let done: { read: number; written: number };
         try {
-          bytes = fromBase64(text, { alphabet: 'base64', lastChunkHandling: 'strict' });
+          done = setFromBase64.call(bytes, text, STRICT);
         } catch (error) {
           throw invalid(error instanceof Error ? error.message : String(error));
         }
-        if (bytes.length !== (length / 4) * 3 - paddingOf(text, length)) throw invalid('white space');
+        if (done.read !== length || done.written !== size) throw invalid('white space');
+        if (short) poolUsed += (size + 3) & ~3;
         return bytes;
       };
 
 /** The bytes of a padded standard Base64 text; the empty text gives no bytes. */
-export const decodeBase64: (text: string) => Uint8Array = decodeBase64Native ?? decodeBase64Js;
+export const decodeBase64: (text: string) => Uint8Array =
+  decodeBase64Native ?? ((text) => decodeJs(text, LITTLE_ENDIAN, HAS_ENCODE_INTO));
 
 /**
  * The bytes of a data URL's payload: the Base64 text after its last comma. A valid payload holds no
