@@ -78,7 +78,7 @@ export class FakeWebView implements WebViewPlatform {
   }
 
   creationParams() {
-    return {};
+    return undefined;
   }
   createController() {
     this.journal.push('createController');

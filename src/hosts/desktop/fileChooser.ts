@@ -1,6 +1,6 @@
 // The file chooser: Chromium's own dialog is intercepted, and the app's handler picks the files.
 import { fileURLToPath } from 'node:url';
-import type { FileChooserHandler, FileChooserRequest } from '../../platform/webview';
+import type { FileChooserHandler } from '../../platform/webview';
 import type { Tab } from './chromium';
 import type { IgnoreFailure } from './ignoreFailure';
 
@@ -33,31 +33,9 @@ async function answer(tab: Tab, event: FileChooserOpened, options: ChooserOption
   const handler = options.handler();
   if (backendNodeId === undefined || !handler) return;
   const { session } = tab;
-  let request: FileChooserRequest;
-  try {
-    const { object } = await session.send('DOM.resolveNode', { backendNodeId });
-    const { result } = await session.send('Runtime.callFunctionOn', {
-      objectId: object.objectId,
-      functionDeclaration: 'function () { return [this.accept || "", this.hasAttribute("capture")]; }',
-      returnByValue: true,
-    });
-    const [accept, capture] = result.value as [string, boolean];
-    request = {
-      acceptTypes: accept
-        .split(',')
-        .map((type) => type.trim())
-        .filter(Boolean),
-      allowMultiple: mode === 'selectMultiple',
-      captureEnabled: capture,
-    };
-  } catch (error) {
-    // The field went away with its document before it could be asked about.
-    options.ignoreFailure('reading a file field on its way out')(error);
-    return;
-  }
   let uris: readonly string[];
   try {
-    uris = await handler(request);
+    uris = await handler();
   } catch (error) {
     options.reportUncaught(error);
     return;

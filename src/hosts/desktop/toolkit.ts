@@ -66,8 +66,6 @@ export class DesktopToolkit implements UiToolkit, SnackBars, Dialogs, AppCloser 
     return this.#state;
   }
 
-  bindToPlatform(): void {}
-
   start(app: AppFrame): void {
     this.window.title = app.title;
     const toolkit = this;

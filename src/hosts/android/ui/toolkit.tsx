@@ -56,9 +56,8 @@ export function createAndroidToolkit(
   ui: AndroidUi,
   register: (root: ComponentType) => void = registerRootComponent,
 ): UiToolkit {
+  // React Native binds itself to the platform before any of the app's code runs.
   return {
-    // React Native binds itself to the platform before any of the app's code runs.
-    bindToPlatform() {},
     start(app) {
       register(function VelmoraApp() {
         return <Frame app={app} ui={ui} />;

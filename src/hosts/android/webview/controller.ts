@@ -6,7 +6,6 @@ import type {
   JavaScriptMode,
   NavigationDelegate,
   WebViewController,
-  WebViewCreationParams,
   WebViewPlatform,
 } from '../../../platform/webview';
 import { requireScheme } from '../../../toolkit/addresses';
@@ -45,12 +44,10 @@ export interface HeldNavigationReport {
   readonly reportKind?: 'navigation' | 'download' | 'window';
 }
 
-/** A page's file chooser, as the patched web view hands it over. */
+/** A page's file chooser, as the patched web view hands it over (the fields read here). */
 export interface FileChooserReport {
   readonly fileChooser: number;
   readonly mode: string;
-  readonly acceptTypes?: readonly string[];
-  readonly captureEnabled?: boolean;
 }
 
 /** What the patched native view sends beside the library's own events. */
@@ -398,11 +395,7 @@ export class AndroidWebViewController implements WebViewController, DrawableCont
     }
     let asked: Promise<readonly string[]>;
     try {
-      asked = handler({
-        acceptTypes: [...(report.acceptTypes ?? [])],
-        allowMultiple: report.mode === 'openMultiple',
-        captureEnabled: report.captureEnabled === true,
-      });
+      asked = handler();
     } catch (error) {
       asked = Promise.reject(error);
     }
@@ -445,11 +438,12 @@ export class AndroidWebViewController implements WebViewController, DrawableCont
 }
 
 export class AndroidWebViewPlatform implements WebViewPlatform {
-  creationParams(): WebViewCreationParams {
-    return Object.freeze({});
+  /** The library's props at their defaults: nothing to choose. */
+  creationParams(): undefined {
+    return undefined;
   }
 
-  createController(_params: WebViewCreationParams): WebViewController {
+  createController(): WebViewController {
     return new AndroidWebViewController();
   }
 }
