@@ -1,13 +1,9 @@
 // What the app needs from its UI toolkit. The toolkit draws; the app only asks.
 
-import type { WebViewController } from './webview';
-
 /** What a toolkit may ask of a screen's state while it draws the screen and routes input to it. */
 export interface ScreenState {
   /** Shows the loading indicator over the page while true. */
   readonly isLoading: boolean;
-  /** The web view the screen shows. */
-  readonly controller: WebViewController;
   /** A system back gesture that reached the screen; `removed` tells whether it removed the page. */
   onBackGesture(removed: boolean): Promise<void>;
 }

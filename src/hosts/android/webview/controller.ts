@@ -12,7 +12,7 @@ import { requireScheme } from '../../../toolkit/addresses';
 import { argbToCss } from '../../../toolkit/colors';
 import { Listeners } from '../../../toolkit/listeners';
 import { RendererCrashRule } from '../../../toolkit/rendererCrash';
-import type { DrawableController } from './drawable';
+import type { ShownWebView } from './drawable';
 import { channelsScript } from '../pageScripts';
 import { parseChannelMessage } from './channelMessages';
 import { createWebViewElement } from './WebViewElement';
@@ -117,7 +117,7 @@ function leaveUncaught(error: unknown): void {
  * Turns the core's imperative requests into react-native-webview props and ref calls, carried out
  * in the order issued: a ref call waits until every earlier prop change has reached the native view.
  */
-export class AndroidWebViewController implements WebViewController, DrawableController {
+export class AndroidWebViewController implements WebViewController {
   #delegate: NavigationDelegate | undefined;
   #backgroundColor = 'transparent';
   #javaScriptEnabled = false;
@@ -438,12 +438,16 @@ export class AndroidWebViewController implements WebViewController, DrawableCont
 }
 
 export class AndroidWebViewPlatform implements WebViewPlatform {
+  constructor(private readonly shown: ShownWebView) {}
+
   /** The library's props at their defaults: nothing to choose. */
   creationParams(): undefined {
     return undefined;
   }
 
   createController(): WebViewController {
-    return new AndroidWebViewController();
+    const controller = new AndroidWebViewController();
+    this.shown.show(controller.Element);
+    return controller;
   }
 }
