@@ -1,6 +1,7 @@
 // The file chooser: Chromium's own dialog is intercepted, and the app's handler picks the files.
 import { fileURLToPath } from 'node:url';
 import type { FileChooserHandler } from '../../platform/webview';
+import { chosenFiles } from '../../toolkit/webViewAnswers';
 import type { Tab } from './chromium';
 import type { IgnoreFailure } from './ignoreFailure';
 
@@ -33,13 +34,7 @@ async function answer(tab: Tab, event: FileChooserOpened, options: ChooserOption
   const handler = options.handler();
   if (backendNodeId === undefined || !handler) return;
   const { session } = tab;
-  let uris: readonly string[];
-  try {
-    uris = await handler();
-  } catch (error) {
-    options.reportUncaught(error);
-    return;
-  }
+  const uris = await chosenFiles(handler, options.reportUncaught);
   // The answer's file URIs back to the local paths the field takes; anything else is no file.
   const files = uris.flatMap((uri) => {
     try {

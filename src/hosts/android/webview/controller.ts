@@ -11,6 +11,7 @@ import type {
 import { requireScheme } from '../../../toolkit/addresses';
 import { argbToCss } from '../../../toolkit/colors';
 import { Listeners } from '../../../toolkit/listeners';
+import { chosenFiles, mayLoad } from '../../../toolkit/webViewAnswers';
 import { RendererCrashRule } from '../../../toolkit/rendererCrash';
 import type { ShownWebView } from './drawable';
 import { channelsScript } from '../pageScripts';
@@ -373,14 +374,7 @@ export class AndroidWebViewController implements WebViewController {
       answer(true);
       return false;
     }
-    delegate.onNavigationRequest(report.url).then(
-      (verdict) => answer(verdict === 'proceed'),
-      (error: unknown) => {
-        // Nothing loads, and the failure is the app's to report.
-        answer(false);
-        this.#reportUncaught(error);
-      },
-    );
+    void mayLoad(delegate, report.url, this.#reportUncaught).then(answer);
     return false;
   }
 
@@ -393,20 +387,7 @@ export class AndroidWebViewController implements WebViewController {
       answer([]);
       return;
     }
-    let asked: Promise<readonly string[]>;
-    try {
-      asked = handler();
-    } catch (error) {
-      asked = Promise.reject(error);
-    }
-    asked.then(
-      (uris) => answer(uris),
-      (error: unknown) => {
-        // No file reaches the page; the failure is the app's to report.
-        answer([]);
-        this.#reportUncaught(error);
-      },
-    );
+    void chosenFiles(handler, this.#reportUncaught).then(answer);
   }
 
   /**
