@@ -173,6 +173,11 @@ export class DesktopToolkit implements UiToolkit, SnackBars, Dialogs, AppCloser 
     };
   }
 
+  /** Hears each state of the overlay once the current document shows it. */
+  onDrawn(listener: (state: OverlayState) => void): void {
+    this.#overlay.onDrawn(listener);
+  }
+
   /** What the overlay in the current document shows, read from its DOM. */
   snapshot(): Promise<OverlaySnapshot | undefined> {
     return this.#overlay.snapshot();
