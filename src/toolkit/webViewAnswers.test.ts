@@ -29,6 +29,14 @@ describe('a navigation verdict', () => {
   });
 });
 
+test('without a delegate everything loads', async () => {
+  await expect(mayLoad(undefined, 'https://site.example/', () => {})).resolves.toBe(true);
+});
+
+test('without a handler a chooser gets no file', async () => {
+  await expect(chosenFiles(undefined, () => {})).resolves.toEqual([]);
+});
+
 describe('a file chooser answer', () => {
   test.each<[string, () => Promise<readonly string[]>, readonly string[], unknown[]]>([
     ["the handler's list is the answer", async () => ['file:///p/a%20b.jpg'], ['file:///p/a%20b.jpg'], []],

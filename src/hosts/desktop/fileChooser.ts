@@ -32,7 +32,7 @@ export function answerFileChoosers(tab: Tab, options: ChooserOptions): void {
 async function answer(tab: Tab, event: FileChooserOpened, options: ChooserOptions) {
   const { backendNodeId, mode } = event;
   const handler = options.handler();
-  if (backendNodeId === undefined || !handler) return;
+  if (backendNodeId === undefined) return;
   const { session } = tab;
   const uris = await chosenFiles(handler, options.reportUncaught);
   // The answer's file URIs back to the local paths the field takes; anything else is no file.

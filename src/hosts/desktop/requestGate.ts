@@ -186,10 +186,9 @@ export class RequestGate {
     return true;
   }
 
-  /** Asks the delegate (everything goes on when there is none); never fails: see `mayLoad`. */
+  /** Asks the delegate in force; never fails: see `mayLoad`. */
   #decide(url: string): Promise<boolean> {
     const delegate = this.#options.delegate();
-    if (!delegate) return Promise.resolve(true);
     return Promise.resolve(url).then((address) => mayLoad(delegate, address, this.#options.reportUncaught));
   }
 

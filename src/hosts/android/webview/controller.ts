@@ -367,14 +367,13 @@ export class AndroidWebViewController implements WebViewController {
     this.#heard(report, false);
     const identifier = report.heldNavigation;
     if (typeof identifier !== 'number') return true;
-    const delegate = this.#delegate;
     const answer = (start: boolean) => this.#native()?.shouldStartLoadWithLockIdentifier(start, identifier);
     // Sub-frames are the web view's own business (the patch does not report them at all).
-    if (delegate === undefined || report.isTopFrame === false) {
+    if (report.isTopFrame === false) {
       answer(true);
       return false;
     }
-    void mayLoad(delegate, report.url, this.#reportUncaught).then(answer);
+    void mayLoad(this.#delegate, report.url, this.#reportUncaught).then(answer);
     return false;
   }
 
@@ -382,12 +381,11 @@ export class AndroidWebViewController implements WebViewController {
     const identifier = report.fileChooser;
     if (typeof identifier !== 'number') return;
     const answer = (uris: readonly string[]) => this.#native()?.answerFileChooser(identifier, uris);
-    const handler = this.#fileChooser;
-    if (handler === undefined || !CHOOSER_MODES.has(report.mode)) {
+    if (!CHOOSER_MODES.has(report.mode)) {
       answer([]);
       return;
     }
-    void chosenFiles(handler, this.#reportUncaught).then(answer);
+    void chosenFiles(this.#fileChooser, this.#reportUncaught).then(answer);
   }
 
   /**
