@@ -144,7 +144,6 @@ export function fakeServices(journal: Journal = []) {
   services.register('permissions', {
     request: async (permissions) => {
       journal.push(`requestPermissions ${permissions.join(',')}`);
-      return {};
     },
   });
   const dialogs = new FakeDialogs(journal);
