@@ -14,7 +14,7 @@ const { _decideNavigation } = require(join(outdir, 'navigation.js'));
 const { AppServices } = require(join(outdir, 'services.js'));
 
 const services = new AppServices({ write: () => {} });
-services.register('urlLauncher', { canLaunchUrl: async () => true, launchUrl: async () => true });
+services.register('urlLauncher', { canLaunchUrl: async () => true, launchUrl: async () => {} });
 
 async function perCall(address, expected) {
   const rounds = [];

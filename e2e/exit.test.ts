@@ -14,6 +14,11 @@ let work: string;
 let host: ChildProcess | undefined;
 let bundle: string;
 
+interface Overlay {
+  loading: boolean;
+  dialog: string | null;
+}
+
 beforeAll(async () => {
   server = await fixtureServer({ '/': html('<p>home</p>') });
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-exit-'));
@@ -65,21 +70,45 @@ it('ends the process with exit code 0 and no Chromium left on "ထွက်မ�
   const address = await waitFor('the live view', () => /Live view: open (\S+)/.exec(stderr)?.[1]);
   const { origin, search } = new URL(address);
   const socket = new WebSocket(`${origin.replace('http', 'ws')}/socket${search}`, { origin });
+  // What the phone's overlay has drawn, as the live view tells its viewers; and whether a frame
+  // came, by which the live view knows the screen that taps are placed on.
+  let drawn: Overlay | undefined;
+  let framed = false;
+  const heard = new Set<() => void>();
+  socket.on('message', (data, isBinary) => {
+    if (isBinary) {
+      framed = true;
+      for (const listener of heard) listener();
+      return;
+    }
+    const message = JSON.parse(String(data)) as { type: string } & Overlay;
+    if (message.type !== 'overlay') return;
+    drawn = message;
+    for (const listener of heard) listener();
+  });
+  const drawing = (what: string, shows: (overlay: Overlay) => boolean) =>
+    Promise.race([
+      new Promise<void>((resolve) => {
+        const listener = () => {
+          if (drawn === undefined || !shows(drawn)) return;
+          heard.delete(listener);
+          resolve();
+        };
+        heard.add(listener);
+        listener();
+      }),
+      exited.then(([code]) =>
+        Promise.reject(new Error(`The host ended (${code}) before ${what}: ${stderr}`)),
+      ),
+    ]);
   await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
   const send = (message: object) => socket.send(JSON.stringify(message));
-  let ended = false;
-  void exited.then(() => (ended = true));
-  // Frames arrive once the home page is drawn; the first back then meets the start of the history.
-  await new Promise((resolve) => socket.once('message', resolve));
+  // Once the home page is drawn as loaded, the first back meets the start of the history.
+  await drawing('the home page', (overlay) => !overlay.loading && overlay.dialog === null);
   send({ type: 'back' });
-  // Taps on the leave button of the exit dialog (as a fraction of the phone screen, measured
-  // there) until the process ends: the dialog takes a moment to appear, and taps on the page
-  // before it do nothing.
-  await waitFor('the process to end', async () => {
-    for (const phase of ['start', 'end']) send({ type: 'touch', phase, x: 0.755, y: 0.554 });
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    return ended;
-  });
+  await drawing('the exit dialog', (overlay) => framed && overlay.dialog === 'ထွက်ခွာရန်');
+  // The leave button of the exit dialog, as a fraction of the phone screen (measured there).
+  for (const phase of ['start', 'end']) send({ type: 'touch', phase, x: 0.755, y: 0.554 });
   expect(await exited).toEqual([0, null]);
   socket.close();
   // Chromium ran with its profile under the temporary folder named in its command line.

@@ -95,6 +95,34 @@ it("takes the viewer's back button as the back gesture: one page back, then the 
   await viewer.close();
 });
 
+it('tells viewers what the overlay drew: the exit dialog once it is up, and to one who joins later', async () => {
+  const { origin, search } = new URL(liveView.url);
+  const join = () => {
+    const socket = new WebSocket(`${origin.replace('http', 'ws')}/socket${search}`, { origin });
+    const dialogs: (string | null)[] = [];
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      const message = JSON.parse(String(data)) as { type: string; dialog?: string | null };
+      if (message.type === 'overlay' && message.dialog !== undefined) dialogs.push(message.dialog);
+    });
+    return { socket, dialogs };
+  };
+  const first = join();
+  await new Promise((resolve) => first.socket.once('open', resolve));
+  app.host.toolkit.back();
+  await waitFor('the dialog told', () => first.dialogs.includes(exitDialog.title));
+  // Told once drawn: the overlay in the tab shows it by then.
+  expect((await app.overlay()).dialog?.title).toBe(exitDialog.title);
+
+  const late = join();
+  await waitFor('the late viewer told', () => late.dialogs.at(-1) === exitDialog.title);
+  app.host.toolkit.back();
+  for (const viewer of [first, late]) {
+    await waitFor('the closed dialog told', () => viewer.dialogs.at(-1) === null);
+    viewer.socket.close();
+  }
+});
+
 it('types into the focused field', async () => {
   await app.page.evaluate(() => {
     const input = document.createElement('input');

@@ -298,7 +298,7 @@ describe("downloads of the page's own bytes", () => {
       beforeMain: ({ services }) =>
         services.register('urlLauncher', {
           canLaunchUrl: async () => true,
-          launchUrl: async (url) => handed.push(url) > 0,
+          launchUrl: async (url) => void handed.push(url),
         }),
     });
     await tap(shown, '#data-handed-off');
@@ -350,7 +350,7 @@ it('goes back and forward where the history says, without asking', async () => {
     beforeMain: ({ services }) =>
       services.register('urlLauncher', {
         canLaunchUrl: async () => canOpen,
-        launchUrl: async () => true,
+        launchUrl: async () => {},
       }),
   });
   await tap(shown, '#outside-page');

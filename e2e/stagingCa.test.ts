@@ -50,7 +50,9 @@ it.each([
   ['sends the CA with it', () => withChain],
 ])('shows a site whose server %s', async (_name, host) => {
   const url = `https://${host()}/`;
-  if (app.page.url() !== url) await app.page.evaluate((to) => void (location.href = to), url);
+  // Set in a task of its own, so the evaluation has answered before the navigation ends its document.
+  if (app.page.url() !== url)
+    await app.page.evaluate((to) => void setTimeout(() => (location.href = to)), url);
   await pageShown(app, url);
   expect(await app.page.locator('#site').textContent()).toBe('staging');
   expect(app.notices).toEqual([]);

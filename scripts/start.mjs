@@ -14,25 +14,10 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
 const home = process.env.VELMORA_HOME || join(root, '.velmora');
 
-const isAlive = (pid) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return error.code === 'EPERM';
-  }
-};
-
 // Each start builds into a folder of its own, named after its process, so two starts never share
-// a build; folders of starts that are gone are cleared here. Builds stay inside the repository,
-// where their packages resolve, wherever the app's own folder is.
+// a build; folders of starts that are gone are cleared once this one's build is there. Builds stay
+// inside the repository, where their packages resolve, wherever the app's own folder is.
 const builds = join(root, '.velmora', 'build');
-mkdirSync(builds, { recursive: true });
-for (const name of readdirSync(builds)) {
-  const pid = /^run-(\d+)$/.exec(name)?.[1];
-  if (pid === undefined || !isAlive(Number(pid)))
-    rmSync(join(builds, name), { recursive: true, force: true });
-}
 const outdir = join(builds, `run-${process.pid}`);
 mkdirSync(outdir, { recursive: true });
 const removeBuild = () => rmSync(outdir, { recursive: true, force: true });
@@ -44,6 +29,7 @@ const require = createRequire(import.meta.url);
 
 await buildModules(
   {
+    'app-folders': './src/hosts/desktop/appFolders.ts',
     'demo-server': './demo/server.ts',
     'site-host': './src/web/siteHost.ts',
     'trusted-cert': './src/hosts/desktop/trustedCert.ts',
@@ -51,6 +37,14 @@ await buildModules(
   outdir,
 );
 const { checkSiteHost } = require(join(outdir, 'site-host.js'));
+
+// The same test of a process being there as the app's lock makes.
+const { isAlive } = require(join(outdir, 'app-folders.js'));
+for (const name of readdirSync(builds)) {
+  const pid = /^run-(\d+)$/.exec(name)?.[1];
+  if (pid === undefined || !isAlive(Number(pid)))
+    rmSync(join(builds, name), { recursive: true, force: true });
+}
 
 let server;
 let demo;

@@ -21,19 +21,15 @@ export function createWebViewApp(services: AppServices): Screen {
   } satisfies Screen);
 }
 
-/** The application frame: light Material 3 with the toolkit's defaults, no dark theme. */
+/** The application frame: its title and its one screen, in the toolkit's light Material 3. */
 export function createMyApp(services: AppServices): AppFrame {
-  return Object.freeze({
-    title: appTitle,
-    materialDesign3: true,
-    darkTheme: null,
-    showDebugBanner: false,
-    home: createWebViewApp(services),
-  });
+  return Object.freeze({ title: appTitle, home: createWebViewApp(services) });
 }
 
-/** Runs after the host has registered its platform services; returns once the frame is handed over. */
+/**
+ * Runs after the host has registered its platform services and bound its toolkit to the platform;
+ * returns once the frame is handed over.
+ */
 export function main(services: AppServices, toolkit: UiToolkit): void {
-  toolkit.bindToPlatform();
   toolkit.start(createMyApp(services));
 }

@@ -1,14 +1,12 @@
 // Lets the user pick one picture from the gallery.
 
-/** How the pick is asked for; each host maps this onto its own picker. */
+/**
+ * How the pick is asked for; each host maps this onto its own picker. The picture always comes at
+ * its own size and at the picker's own quality, 100.
+ */
 export interface ImagePickOptions {
   /** The device's photo gallery; the app never asks for the camera. */
   readonly source: 'gallery';
-  /** No maximum: the picture comes at its own size. */
-  readonly maxWidth: null;
-  readonly maxHeight: null;
-  /** 0 to 100; when absent the picker's own default, 100. */
-  readonly quality?: number;
   /** Of no effect on a pick from the gallery. */
   readonly preferredCamera: 'rear' | 'front';
   /** Whether the picture's metadata (EXIF) is asked for as well. */

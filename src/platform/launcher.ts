@@ -3,9 +3,6 @@
 export interface UrlLauncher {
   /** Whether another application can open the address. May fail. */
   canLaunchUrl(url: string): Promise<boolean>;
-  /**
-   * Opens the address in another application (external mode). Fails, rather than answering false,
-   * when no application accepts it.
-   */
-  launchUrl(url: string): Promise<boolean>;
+  /** Opens the address in another application (external mode); fails when no application accepts it. */
+  launchUrl(url: string): Promise<void>;
 }

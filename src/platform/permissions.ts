@@ -2,11 +2,10 @@
 
 export type RuntimePermission = 'storage' | 'photos' | 'camera';
 
-export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
-
 export interface Permissions {
-  /** One request for all of them; the platform prompts for whatever is not granted yet. */
-  request(
-    permissions: readonly RuntimePermission[],
-  ): Promise<Partial<Record<RuntimePermission, PermissionStatus>>>;
+  /**
+   * One request for all of them; the platform prompts for whatever is not granted yet. Completes
+   * once the user has answered; the app reads no answer.
+   */
+  request(permissions: readonly RuntimePermission[]): Promise<void>;
 }

@@ -1,13 +1,9 @@
 // What the app needs from its UI toolkit. The toolkit draws; the app only asks.
 
-import type { WebViewController } from './webview';
-
 /** What a toolkit may ask of a screen's state while it draws the screen and routes input to it. */
 export interface ScreenState {
   /** Shows the loading indicator over the page while true. */
   readonly isLoading: boolean;
-  /** The web view the screen shows. */
-  readonly controller: WebViewController;
   /** A system back gesture that reached the screen; `removed` tells whether it removed the page. */
   onBackGesture(removed: boolean): Promise<void>;
 }
@@ -21,21 +17,18 @@ export interface Screen {
   attachScreen(link: ScreenLink, reportUncaught: (error: unknown) => void): ScreenState | undefined;
 }
 
-/** The frame description handed to the toolkit by `main`. */
+/**
+ * The frame description handed to the toolkit by `main`. The toolkit draws it in its own light
+ * Material 3 theme, with no dark theme and no debug banner: nothing here to choose.
+ */
 export interface AppFrame {
   /** The name the system lists the running app under. */
   readonly title: string;
-  /** Material 3 on, nothing else themed. */
-  readonly materialDesign3: true;
-  /** No dark theme: the frame stays light in dark mode. */
-  readonly darkTheme: null;
-  readonly showDebugBanner: false;
   readonly home: Screen;
 }
 
+/** The host has bound the toolkit to the platform before `main` runs. */
 export interface UiToolkit {
-  /** Binds the toolkit to the platform; called once by `main` before `start`. */
-  bindToPlatform(): void;
   /** Attaches the frame as the root of the interface and schedules the first frame. */
   start(app: AppFrame): void;
 }

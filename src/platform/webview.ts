@@ -14,18 +14,11 @@ export interface NavigationDelegate {
   onPageFinished(url: string): void;
 }
 
-/** A page's file-chooser request. */
-export interface FileChooserRequest {
-  readonly acceptTypes: readonly string[];
-  readonly allowMultiple: boolean;
-  readonly captureEnabled: boolean;
-}
-
-/** Answers a file chooser with file URIs; an empty list means no file. */
-export type FileChooserHandler = (params: FileChooserRequest) => Promise<readonly string[]>;
-
-/** Creation options of the host's web view; every option at its default. */
-export type WebViewCreationParams = Readonly<Record<string, never>>;
+/**
+ * Answers a page's file chooser with file URIs; an empty list means no file. Whatever the page asks
+ * for (types, several files, capture), the answer is the same kind: the request is not handed over.
+ */
+export type FileChooserHandler = () => Promise<readonly string[]>;
 
 /**
  * Every operation on the web view goes through here. Requests are carried out in the order issued;
@@ -50,7 +43,10 @@ export interface WebViewController {
 }
 
 export interface WebViewPlatform {
-  /** The host's own creation parameters with every option at its default. */
-  creationParams(): WebViewCreationParams;
-  createController(params: WebViewCreationParams): WebViewController;
+  /**
+   * The host's own creation parameters with every option at its default. The core reads nothing in
+   * them: it hands them back to `createController`.
+   */
+  creationParams(): unknown;
+  createController(params: unknown): WebViewController;
 }

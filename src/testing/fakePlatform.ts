@@ -78,7 +78,7 @@ export class FakeWebView implements WebViewPlatform {
   }
 
   creationParams() {
-    return {};
+    return undefined;
   }
   createController() {
     this.journal.push('createController');
@@ -144,7 +144,6 @@ export function fakeServices(journal: Journal = []) {
   services.register('permissions', {
     request: async (permissions) => {
       journal.push(`requestPermissions ${permissions.join(',')}`);
-      return {};
     },
   });
   const dialogs = new FakeDialogs(journal);

@@ -120,7 +120,7 @@ async function check(reported: string): Promise<'proceed' | 'block'> {
   const launched: string[] = [];
   services.register('urlLauncher', {
     canLaunchUrl: async (url) => (launched.push(url), true),
-    launchUrl: async () => true,
+    launchUrl: async () => {},
   });
   const verdict = await _decideNavigation(services, reported);
 

@@ -17,7 +17,6 @@ function fakeLauncher(canOpen: Answer, openFails = false) {
     async launchUrl(url) {
       calls.push(`open ${url}`);
       if (openFails) throw new Error('No app accepts it');
-      return true;
     },
   };
   return { launcher, calls };
@@ -259,7 +258,7 @@ describe('navigation policy', () => {
     const order: string[] = [];
     services.register('urlLauncher', {
       canLaunchUrl: () => new Promise<boolean>((resolve) => (answerCanOpen = resolve)),
-      launchUrl: async () => true,
+      launchUrl: async () => {},
     });
 
     const handOff = _decideNavigation(services, 'tel:+4912345').then((v) => order.push(`tel ${v}`));

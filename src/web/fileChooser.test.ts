@@ -1,21 +1,16 @@
-import type { FileChooserRequest } from '../platform/webview';
 import { fakeServices } from '../testing/fakePlatform';
 import { answerFileChooser } from './fileChooser';
-
-const single: FileChooserRequest = { acceptTypes: ['image/*'], allowMultiple: false, captureEnabled: false };
 
 describe('the file-chooser handler', () => {
   test('asks for one gallery picture as it is: no size limit, no quality, rear camera, metadata, old chooser', async () => {
     const { services, imagePicker } = fakeServices();
 
-    await answerFileChooser(services, single);
+    await answerFileChooser(services);
 
     expect(imagePicker.picks).toHaveLength(1);
     const options = imagePicker.picks[0]!;
     expect(options).toStrictEqual({
       source: 'gallery',
-      maxWidth: null,
-      maxHeight: null,
       preferredCamera: 'rear',
       fullMetadata: true,
       chooser: 'gallery',
@@ -26,22 +21,15 @@ describe('the file-chooser handler', () => {
 
   test('a cancelled pick answers no file', async () => {
     const { services } = fakeServices();
-    await expect(answerFileChooser(services, single)).resolves.toEqual([]);
+    await expect(answerFileChooser(services)).resolves.toEqual([]);
   });
 
-  test.each<[string, FileChooserRequest]>([
-    ['one image', single],
-    ['several files', { acceptTypes: [], allowMultiple: true, captureEnabled: false }],
-    [
-      'documents only',
-      { acceptTypes: ['application/pdf', '.docx'], allowMultiple: false, captureEnabled: false },
-    ],
-    ['a camera capture', { acceptTypes: ['image/*'], allowMultiple: false, captureEnabled: true }],
-  ])('a chooser for %s gets the one picked picture from the gallery', async (_case, request) => {
+  // Whatever the page asked for (several files, documents, a capture): the request does not reach here.
+  test('a chooser gets the one picked picture from the gallery', async () => {
     const { services, imagePicker } = fakeServices();
     imagePicker.result = { path: '/data/user/0/app/cache/ImagePicker/a b.jpeg' };
 
-    await expect(answerFileChooser(services, request)).resolves.toEqual([
+    await expect(answerFileChooser(services)).resolves.toEqual([
       'file:///data/user/0/app/cache/ImagePicker/a%20b.jpeg',
     ]);
     expect(imagePicker.picks[0]).toMatchObject({ source: 'gallery' });
@@ -50,9 +38,9 @@ describe('the file-chooser handler', () => {
   test('each chooser is a pick of its own', async () => {
     const { services, imagePicker, journal } = fakeServices();
     imagePicker.result = { path: '/p/1.jpg' };
-    const first = answerFileChooser(services, single);
+    const first = answerFileChooser(services);
     imagePicker.result = null;
-    const second = answerFileChooser(services, single);
+    const second = answerFileChooser(services);
 
     await expect(Promise.all([first, second])).resolves.toEqual([['file:///p/1.jpg'], []]);
     expect(journal).toEqual(['pickImage', 'pickImage']);
@@ -62,13 +50,13 @@ describe('the file-chooser handler', () => {
     const { services, imagePicker, logLines } = fakeServices();
     imagePicker.result = new Error('no gallery app');
 
-    await expect(answerFileChooser(services, single)).rejects.toThrow('no gallery app');
+    await expect(answerFileChooser(services)).rejects.toThrow('no gallery app');
     expect(logLines).toEqual([]);
   });
 
   test('a path the rule cannot write rejects rather than naming another file', async () => {
     const { services, imagePicker } = fakeServices();
     imagePicker.result = { path: 'relative/a.jpg' };
-    await expect(answerFileChooser(services, single)).rejects.toThrow(/absolute/);
+    await expect(answerFileChooser(services)).rejects.toThrow(/absolute/);
   });
 });

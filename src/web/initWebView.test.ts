@@ -109,7 +109,6 @@ describe('web view set-up', () => {
     imagePicker.result = { path: '/p/မ.jpg' };
     state.initialise();
 
-    const request = { acceptTypes: [], allowMultiple: true, captureEnabled: false };
-    await expect(controller.fileSelector!(request)).resolves.toEqual(['file:///p/%E1%80%99.jpg']);
+    await expect(controller.fileSelector!()).resolves.toEqual(['file:///p/%E1%80%99.jpg']);
   });
 });

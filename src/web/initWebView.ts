@@ -56,7 +56,7 @@ export function _initWebView(state: WebViewScreen): void {
   unobserved(controller.loadRequest(reparseUri(homeUrl)));
 
   try {
-    unobserved(controller.setFileChooserHandler((request) => answerFileChooser(services, request)));
+    unobserved(controller.setFileChooserHandler(() => answerFileChooser(services)));
   } catch (error) {
     services.log.write(fileSelectorErrorPrefix + describeError(error));
   }

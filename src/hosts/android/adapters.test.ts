@@ -7,7 +7,6 @@ import { fileUri, pathOfFileUri } from './paths';
 import { createUrlLauncher } from './urlLauncher';
 
 const P = PermissionsAndroid.PERMISSIONS;
-const R = PermissionsAndroid.RESULTS;
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -24,29 +23,27 @@ describe('the start-up permission request', () => {
     expect(request.mock.calls[0]?.[0]).toEqual(names);
   });
 
-  test('answers each kind from the statuses of its Android names', async () => {
-    jest.spyOn(PermissionsAndroid, 'requestMultiple').mockResolvedValue({
-      [P.READ_EXTERNAL_STORAGE]: R.GRANTED,
-      [P.WRITE_EXTERNAL_STORAGE]: R.DENIED,
-      [P.CAMERA]: R.NEVER_ASK_AGAIN,
-    } as never);
-    await expect(createPermissions(30).request(['storage', 'photos', 'camera'])).resolves.toEqual({
-      storage: 'denied',
-      photos: 'granted',
-      camera: 'permanentlyDenied',
-    });
+  test('a kind with no runtime permission on the device sends no request', async () => {
+    const request = jest.spyOn(PermissionsAndroid, 'requestMultiple').mockResolvedValue({} as never);
+    await createPermissions(33).request(['storage']);
+    expect(request).not.toHaveBeenCalled();
+  });
+
+  test('a request that fails is left to the caller', async () => {
+    jest.spyOn(PermissionsAndroid, 'requestMultiple').mockRejectedValue(new Error('no activity'));
+    await expect(createPermissions(30).request(['camera'])).rejects.toThrow('no activity');
   });
 });
 
 describe('the URL launcher', () => {
-  test('a refused hand-off rejects instead of answering false', async () => {
+  test('a refused hand-off rejects', async () => {
     jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('No Activity found to handle Intent'));
     await expect(createUrlLauncher().launchUrl('tel:+4912345')).rejects.toThrow('No Activity');
   });
 
-  test('an accepted hand-off answers true', async () => {
+  test('an accepted hand-off completes', async () => {
     jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
-    await expect(createUrlLauncher().launchUrl('mailto:a@b.example')).resolves.toBe(true);
+    await expect(createUrlLauncher().launchUrl('mailto:a@b.example')).resolves.toBeUndefined();
   });
 });
 
@@ -96,7 +93,6 @@ describe('the image picker', () => {
   });
 
   test.each([
-    [{ quality: 80 }, { quality: 0.8 }],
     [{ preferredCamera: 'front' }, { cameraType: 'front' }],
     [{ fullMetadata: false }, { exif: false }],
     [{ chooser: 'photoPicker' }, { legacy: false }],

@@ -26,7 +26,9 @@ registerPlatformServices(services, {
     (require('./temporaryDirectory') as typeof import('./temporaryDirectory')).createTemporaryDirectory(),
   urlLauncher: () => (require('./urlLauncher') as typeof import('./urlLauncher')).createUrlLauncher(),
   webView: () =>
-    new (require('./webview/controller') as typeof import('./webview/controller')).AndroidWebViewPlatform(),
+    new (require('./webview/controller') as typeof import('./webview/controller')).AndroidWebViewPlatform(
+      ui.webView,
+    ),
   permissions: () => (require('./permissions') as typeof import('./permissions')).createPermissions(),
   gallery: () => (require('./gallery') as typeof import('./gallery')).createGallery(),
   httpClients: () => (require('./http') as typeof import('./http')).createHttpClients(),

@@ -4,13 +4,12 @@ import { pathOfFileUri } from './paths';
 
 export function createImagePicker(): ImagePicker {
   return {
-    // The library offers no maximum size, and its only source here is the gallery.
+    // The library offers no maximum size, and its only source here is the gallery. The quality is
+    // left out: the library then asks for quality 1, the picture as it is.
     async pickImage(options): Promise<PickedImage | null> {
       const result = await launchImageLibraryAsync({
         mediaTypes: ['images'],
         allowsMultipleSelection: false,
-        // Left out, the library asks for quality 1, the picture as it is.
-        ...(options.quality === undefined ? {} : { quality: options.quality / 100 }),
         cameraType: options.preferredCamera === 'front' ? CameraType.front : CameraType.back,
         exif: options.fullMetadata,
         // The library's default is the newer system photo picker.

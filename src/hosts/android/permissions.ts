@@ -1,5 +1,5 @@
 import { PermissionsAndroid, Platform, type Permission } from 'react-native';
-import type { PermissionStatus, Permissions, RuntimePermission } from '../../platform/permissions';
+import type { Permissions, RuntimePermission } from '../../platform/permissions';
 
 const { CAMERA, READ_EXTERNAL_STORAGE, READ_MEDIA_IMAGES, WRITE_EXTERNAL_STORAGE } =
   PermissionsAndroid.PERMISSIONS;
@@ -16,27 +16,12 @@ export function androidPermissionNames(kind: RuntimePermission, apiLevel: number
   }
 }
 
-const statusOf: Record<string, PermissionStatus> = {
-  [PermissionsAndroid.RESULTS.GRANTED]: 'granted',
-  [PermissionsAndroid.RESULTS.DENIED]: 'denied',
-  [PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN]: 'permanentlyDenied',
-};
-
 export function createPermissions(apiLevel: number = Number(Platform.Version)): Permissions {
   return {
     async request(kinds) {
       const names = [...new Set(kinds.flatMap((kind) => androidPermissionNames(kind, apiLevel)))];
-      const results: Partial<Record<Permission, string>> =
-        names.length === 0 ? {} : await PermissionsAndroid.requestMultiple(names);
-      const answer: Partial<Record<RuntimePermission, PermissionStatus>> = {};
-      for (const kind of kinds) {
-        const statuses = androidPermissionNames(kind, apiLevel).map(
-          (name) => statusOf[results[name] ?? ''] ?? 'denied',
-        );
-        if (statuses.length === 0) continue;
-        answer[kind] = statuses.find((status) => status !== 'granted') ?? 'granted';
-      }
-      return answer;
+      // The statuses it answers with are dropped: nothing in the app depends on them.
+      if (names.length > 0) await PermissionsAndroid.requestMultiple(names);
     },
   };
 }

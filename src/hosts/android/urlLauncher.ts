@@ -7,7 +7,6 @@ export function createUrlLauncher(): UrlLauncher {
     async launchUrl(url) {
       // Linking rejects when no application takes the address; that rejection is the answer.
       await Linking.openURL(url);
-      return true;
     },
   };
 }

@@ -1,9 +1,9 @@
 // The file chooser: Chromium's own dialog is intercepted, and the app's handler picks the files.
 import { fileURLToPath } from 'node:url';
-import type { FileChooserHandler, FileChooserRequest } from '../../platform/webview';
+import type { FileChooserHandler } from '../../platform/webview';
+import { chosenFiles } from '../../toolkit/webViewAnswers';
 import type { Tab } from './chromium';
 import type { IgnoreFailure } from './ignoreFailure';
-import { fileFieldFunction } from './pageScripts';
 
 // The fields read from the CDP event.
 interface FileChooserOpened {
@@ -32,37 +32,9 @@ export function answerFileChoosers(tab: Tab, options: ChooserOptions): void {
 async function answer(tab: Tab, event: FileChooserOpened, options: ChooserOptions) {
   const { backendNodeId, mode } = event;
   const handler = options.handler();
-  if (backendNodeId === undefined || !handler) return;
+  if (backendNodeId === undefined) return;
   const { session } = tab;
-  let request: FileChooserRequest;
-  try {
-    const { object } = await session.send('DOM.resolveNode', { backendNodeId });
-    const { result } = await session.send('Runtime.callFunctionOn', {
-      objectId: object.objectId,
-      functionDeclaration: fileFieldFunction,
-      returnByValue: true,
-    });
-    const [accept, capture] = result.value as [string, boolean];
-    request = {
-      acceptTypes: accept
-        .split(',')
-        .map((type) => type.trim())
-        .filter(Boolean),
-      allowMultiple: mode === 'selectMultiple',
-      captureEnabled: capture,
-    };
-  } catch (error) {
-    // The field went away with its document before it could be asked about.
-    options.ignoreFailure('reading a file field on its way out')(error);
-    return;
-  }
-  let uris: readonly string[];
-  try {
-    uris = await handler(request);
-  } catch (error) {
-    options.reportUncaught(error);
-    return;
-  }
+  const uris = await chosenFiles(handler, options.reportUncaught);
   // The answer's file URIs back to the local paths the field takes; anything else is no file.
   const files = uris.flatMap((uri) => {
     try {

@@ -12,6 +12,7 @@ import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket, WebSocketServer } from 'ws';
 import { phoneWindow, type ChromiumWindow, type Tab } from './chromium';
 import { viewerPage, viewerScript, viewerStyle } from './liveViewPage';
+import type { OverlayState } from './overlay';
 
 /** Tried first, so that a port forward set up once keeps working across starts. */
 const liveViewPort = 7915;
@@ -19,6 +20,8 @@ const liveViewPort = 7915;
 /** What the live view drives besides the tab: the host's back gesture. */
 export interface BackTarget {
   back(): void;
+  /** Hears what the phone's overlay shows each time it has drawn it. */
+  onDrawn?(listener: (state: OverlayState) => void): void;
 }
 
 /** What a viewer sends; coordinates are fractions of the shown screen, 0 to 1. */
@@ -177,6 +180,8 @@ export class LiveView {
   #port = 0;
   #capturing = false;
   #lastFrame: Buffer | undefined;
+  /** What the overlay last drew, as viewers are told: whether a page loads, which dialog is up. */
+  #overlay: { type: 'overlay'; loading: boolean; dialog: string | null } | undefined;
   /** The phone screen in CSS pixels, from the last frame. */
   #screen = { width: 0, height: 0, offsetTop: 0 };
   #touching = false;
@@ -201,6 +206,11 @@ export class LiveView {
       window.onLaunch(async (tab) => take(tab));
     }
     void this.#tab.then((tab) => this.#watch(tab));
+    // Frames show it too, but only as pictures: this is what a tool driving the viewer waits on.
+    backTarget.onDrawn?.((state) => {
+      this.#overlay = { type: 'overlay', loading: state.loading, dialog: state.dialog?.title ?? null };
+      this.#tell(this.#overlay);
+    });
   }
 
   /** The address to open, token included; set once `listen` has resolved. */
@@ -322,6 +332,7 @@ export class LiveView {
     this.#viewers.add(viewer);
     if (this.#feed.length > 0) this.#tell({ type: 'feed', lines: this.#feed }, viewer);
     this.#tell({ type: 'viewers', count: this.#viewers.size });
+    if (this.#overlay) this.#tell(this.#overlay, viewer);
     viewer.on('message', (data, isBinary) => {
       if (!isBinary) this.#received(rawText(data));
     });

@@ -25,6 +25,7 @@ export class OverlayChannel {
   /** A top-frame navigation has started and not yet committed or ended. */
   #navigating = false;
   readonly #whenArrived = new Set<() => void>();
+  readonly #drawn = new Set<(state: OverlayState) => void>();
 
   constructor(
     private readonly window: ChromiumWindow,
@@ -43,17 +44,27 @@ export class OverlayChannel {
    */
   async draw(): Promise<void> {
     if (!this.#tab || this.#uiContext === undefined) return;
+    const contextId = this.#uiContext;
     const { dialog, picker } = this.currentState();
     if ((dialog || picker) && !(await this.#arrived())) {
       await this.#tab.session
         .send('Page.stopLoading')
         .catch(this.ignoreFailure('stopping a load for a dialog'));
     }
-    const expression = overlayCallScript('__velmoraRender', [this.currentState()]);
+    const state = this.currentState();
+    const expression = overlayCallScript('__velmoraRender', [state]);
     // A document on its way out fails this; the next one asks for the state when it is ready.
-    await this.#tab.session
-      .send('Runtime.evaluate', { contextId: this.#uiContext, expression })
+    const answer = await this.#tab.session
+      .send('Runtime.evaluate', { contextId, expression })
       .catch(this.ignoreFailure('drawing into a document on its way out'));
+    if (answer !== undefined && answer.exceptionDetails === undefined && contextId === this.#uiContext) {
+      for (const listener of this.#drawn) listener(state);
+    }
+  }
+
+  /** Hears each state once the overlay of the current document shows it. */
+  onDrawn(listener: (state: OverlayState) => void): void {
+    this.#drawn.add(listener);
   }
 
   /** Whether no top-frame navigation is on its way, or the one on its way arrives within a moment. */

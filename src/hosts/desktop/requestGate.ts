@@ -5,6 +5,7 @@
 // held download is saved from the response already there. Loads the app orders itself and moves
 // through the history are never reported. Auth challenges are cancelled.
 import type { NavigationDelegate } from '../../platform/webview';
+import { mayLoad } from '../../toolkit/webViewAnswers';
 import type { LineWriter } from './basics';
 import type { Tab } from './chromium';
 import { DownloadFolder, downloadName, isDownloadResponse } from './downloads';
@@ -154,14 +155,7 @@ export class RequestGate {
     const latest = this.#latest;
     const known = latest !== undefined && latest.key === requestKey(url);
     if (!(known && (latest.own || HISTORY.has(latest.type)))) {
-      let proceed: boolean;
-      try {
-        proceed = await this.#decide(url);
-      } catch (error) {
-        this.#options.reportUncaught(error);
-        proceed = false;
-      }
-      if (!proceed) return false;
+      if (!(await this.#decide(url))) return false;
     }
     this.#options.onDocumentStarted(url);
     return true;
@@ -193,24 +187,18 @@ export class RequestGate {
     return true;
   }
 
-  /** Asks the delegate; `undefined` when there is none (everything goes on then). */
+  /** Asks the delegate in force; never fails: see `mayLoad`. */
   #decide(url: string): Promise<boolean> {
     const delegate = this.#options.delegate();
-    if (!delegate) return Promise.resolve(true);
-    return Promise.resolve(url)
-      .then((address) => delegate.onNavigationRequest(address))
-      .then((verdict) => verdict === 'proceed');
+    return Promise.resolve(url).then((address) => mayLoad(delegate, address, this.#options.reportUncaught));
   }
 
   /** For what Chromium does not hold: on `proceed` the web view is asked to load it. */
   #decideThenLoad(url: string): void {
-    this.#decide(url).then(
-      (proceed) => {
-        if (!proceed) return;
-        this.load(url).catch(this.#options.ignoreFailure('a load the delegate let through'));
-      },
-      (error: unknown) => this.#options.reportUncaught(error),
-    );
+    void this.#decide(url).then((proceed) => {
+      if (!proceed) return;
+      this.load(url).catch(this.#options.ignoreFailure('a load the delegate let through'));
+    });
   }
 
   async #paused(event: PausedRequest): Promise<void> {
@@ -235,14 +223,7 @@ export class RequestGate {
     const asked = !(navigation?.own === true && !redirect) && !(navigation && HISTORY.has(navigation.type));
     if (asked) {
       const url = event.request.url + (event.request.urlFragment ?? '');
-      let proceed: boolean;
-      try {
-        proceed = await this.#decide(url);
-      } catch (error) {
-        this.#options.reportUncaught(error);
-        proceed = false;
-      }
-      if (!proceed) {
+      if (!(await this.#decide(url))) {
         this.#navigations.delete(event.networkId);
         return this.#fail(requestId);
       }
@@ -266,14 +247,8 @@ export class RequestGate {
     // The page (or the frame) stays as it was; the delegate decides on the download's address, and
     // what it lets through is saved from this very response: the server is asked once.
     const url = request.url;
-    let proceed: boolean;
-    try {
-      proceed = await this.#decide(url + (request.urlFragment ?? ''));
-    } catch (error) {
-      this.#options.reportUncaught(error);
-      proceed = false;
-    }
-    if (proceed) return this.#save(requestId, url, responseHeaders);
+    if (await this.#decide(url + (request.urlFragment ?? '')))
+      return this.#save(requestId, url, responseHeaders);
     return this.#fail(requestId);
   }
 
@@ -281,21 +256,18 @@ export class RequestGate {
     // Downloads over the network are the gate's, from their response (Chromium keeps none of them).
     if (!/^(data|blob):/i.test(url)) return;
     const { downloads, notice } = this.#options;
-    this.#decide(url).then(
-      async (proceed) => {
-        if (!proceed) return;
-        try {
-          const bytes = await this.#pageBytes(url, frameId);
-          const file = await downloads.saveBytes(downloadName(url, undefined, suggested), bytes);
-          notice(`Downloaded ${url} to ${file}`);
-        } catch (error) {
-          notice(
-            `Could not save the download of ${url}: ${error instanceof Error ? error.message : String(error)}`,
-          );
-        }
-      },
-      (error: unknown) => this.#options.reportUncaught(error),
-    );
+    void this.#decide(url).then(async (proceed) => {
+      if (!proceed) return;
+      try {
+        const bytes = await this.#pageBytes(url, frameId);
+        const file = await downloads.saveBytes(downloadName(url, undefined, suggested), bytes);
+        notice(`Downloaded ${url} to ${file}`);
+      } catch (error) {
+        notice(
+          `Could not save the download of ${url}: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      }
+    });
   }
 
   /** The bytes behind a `data:` address, or behind a `blob:` one as the frame that made it reads it. */

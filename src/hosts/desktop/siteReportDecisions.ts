@@ -53,7 +53,6 @@ export async function decideLink(address: string, siteOrigin: string): Promise<L
     canLaunchUrl: async () => true,
     launchUrl: async (url) => {
       launched.push(url);
-      return true;
     },
   });
   let verdict: string;
@@ -140,11 +139,7 @@ export async function answerUpload(field: UploadField): Promise<UploadOutcome> {
     .split(',')
     .map((type) => type.trim())
     .filter(Boolean);
-  const given = await answerFileChooser(services, {
-    acceptTypes: types,
-    allowMultiple: field.multiple,
-    captureEnabled: field.capture !== null,
-  });
+  const given = await answerFileChooser(services);
   const notes: string[] = [];
   if (types.length > 0 && !types.some((type) => PICTURE_TYPES.test(type)))
     notes.push(`accepts ${types.join(', ')} only, and gets a picture`);

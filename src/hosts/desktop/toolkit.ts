@@ -66,8 +66,6 @@ export class DesktopToolkit implements UiToolkit, SnackBars, Dialogs, AppCloser 
     return this.#state;
   }
 
-  bindToPlatform(): void {}
-
   start(app: AppFrame): void {
     this.window.title = app.title;
     const toolkit = this;
@@ -173,6 +171,11 @@ export class DesktopToolkit implements UiToolkit, SnackBars, Dialogs, AppCloser 
         ? { id: this.#picker.id, names: this.#picker.tiles.map((tile) => tile.name) }
         : null,
     };
+  }
+
+  /** Hears each state of the overlay once the current document shows it. */
+  onDrawn(listener: (state: OverlayState) => void): void {
+    this.#overlay.onDrawn(listener);
   }
 
   /** What the overlay in the current document shows, read from its DOM. */

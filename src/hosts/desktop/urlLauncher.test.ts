@@ -41,7 +41,7 @@ it('hands the address to the opener as one argument, shell characters and all', 
     desktopSession: true,
     opener: opener(0),
   });
-  await expect(launcher.launchUrl(url)).resolves.toBe(true);
+  await expect(launcher.launchUrl(url)).resolves.toBeUndefined();
   expect(args()).toBe(`${url}\n`);
   expect(notices).toEqual([`Opening ${url} in another app`]);
   expect(fs.existsSync(path.join(process.cwd(), 'x'))).toBe(false);
@@ -62,7 +62,7 @@ it('without a desktop session only says what it would open', async () => {
     desktopSession: false,
     opener: opener(0),
   });
-  await expect(launcher.launchUrl('tel:+959123456789')).resolves.toBe(true);
+  await expect(launcher.launchUrl('tel:+959123456789')).resolves.toBeUndefined();
   expect(notices).toEqual(['No desktop session: would open tel:+959123456789 in another app']);
   expect(fs.existsSync(path.join(folder, 'args'))).toBe(false);
 });

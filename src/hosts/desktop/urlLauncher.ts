@@ -33,11 +33,10 @@ export function urlLauncher(options: LauncherOptions): UrlLauncher {
       requireScheme(url);
       if (!desktopSession) {
         notice(`No desktop session: would open ${url} in another app`);
-        return true;
+        return;
       }
       notice(`Opening ${url} in another app`);
       await run(opener, url);
-      return true;
     },
   };
 }

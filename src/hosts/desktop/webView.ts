@@ -6,7 +6,6 @@ import type {
   JavaScriptMode,
   NavigationDelegate,
   WebViewController,
-  WebViewCreationParams,
   WebViewPlatform,
 } from '../../platform/webview';
 import { requireScheme } from '../../toolkit/addresses';
@@ -41,11 +40,12 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
     private readonly options: WebViewOptions,
   ) {}
 
-  creationParams(): WebViewCreationParams {
-    return {};
+  /** Chromium's window at its defaults: nothing to choose. */
+  creationParams(): undefined {
+    return undefined;
   }
 
-  createController(_params: WebViewCreationParams): WebViewController {
+  createController(): WebViewController {
     return new CdpWebViewController(this.window, this.options);
   }
 }

@@ -1,10 +1,9 @@
 import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import type { Screen, ScreenLink } from '../../../platform/ui';
-import type { WebViewController } from '../../../platform/webview';
 import { deliverBackGesture } from '../../../toolkit/backGesture';
 import type { DialogStack } from '../../../toolkit/dialogStack';
-import { isDrawable } from '../webview/drawable';
+import type { ShownWebView } from '../webview/drawable';
 import { ActivityIndicator } from './paper';
 
 /** The screen's link to the tree: attached from its first commit until it is removed. */
@@ -25,26 +24,29 @@ class Attachment implements ScreenLink {
   }
 }
 
-function EmbeddedWebView({ controller }: { controller: WebViewController }) {
-  if (!isDrawable(controller)) throw new Error('The web view controller does not belong to this host');
-  return <controller.Element />;
-}
-
 /** The browser screen: the web view in the safe area, the indicator over it while a page loads. */
 export function WebViewAppView({
   screen,
+  webView,
   dialogs,
   reportUncaught,
 }: {
   screen: Screen;
+  /** Where the web view platform puts the web view it creates while the screen is attached. */
+  webView: ShownWebView;
   dialogs: DialogStack;
   reportUncaught: (error: unknown) => void;
 }) {
   const [, redraw] = useReducer((frame: number) => frame + 1, 0);
-  // Attached once, before the first layout, so the first frame has the controller.
-  const [{ state, link }] = useState(() => {
+  // Attached once, before the first layout, so the first frame has the web view.
+  const [{ state, link, WebView }] = useState(() => {
     const attachment = new Attachment(redraw);
-    return { state: screen.attachScreen(attachment, reportUncaught), link: attachment };
+    const attached = screen.attachScreen(attachment, reportUncaught);
+    const element = attached && webView.element;
+    if (attached !== undefined && element === undefined) {
+      reportUncaught(new Error('The screen came up without a web view of this host to show'));
+    }
+    return { state: attached, link: attachment, WebView: element };
   });
 
   useLayoutEffect(() => link.attach(), [link]);
@@ -59,10 +61,10 @@ export function WebViewAppView({
   }, [state, dialogs, reportUncaught]);
 
   // A screen whose set-up failed stays empty.
-  if (state === undefined) return <View style={styles.stack} />;
+  if (state === undefined || WebView === undefined) return <View style={styles.stack} />;
   return (
     <View style={styles.stack}>
-      <EmbeddedWebView controller={state.controller} />
+      <WebView />
       {state.isLoading ? (
         <View style={styles.centre} pointerEvents="box-none">
           <ActivityIndicator />

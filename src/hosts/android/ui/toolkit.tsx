@@ -5,6 +5,7 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import type { AppFrame, UiToolkit } from '../../../platform/ui';
 import { DialogStack } from '../../../toolkit/dialogStack';
 import { SnackBarQueue } from '../../../toolkit/snackBarQueue';
+import { ShownWebView } from '../webview/drawable';
 import { DialogLayer } from './dialogs';
 import { useKeyboardInset } from './keyboard';
 import { MD3LightTheme, PaperProvider } from './paper';
@@ -15,11 +16,18 @@ import { WebViewAppView } from './WebViewAppView';
 export interface AndroidUi {
   readonly snackBars: SnackBarQueue;
   readonly dialogs: DialogStack;
+  /** Filled by the web view platform when it creates the screen's web view. */
+  readonly webView: ShownWebView;
   readonly reportUncaught: (error: unknown) => void;
 }
 
 export function createAndroidUi(reportUncaught: (error: unknown) => void): AndroidUi {
-  return { snackBars: new SnackBarQueue(), dialogs: new DialogStack(), reportUncaught };
+  return {
+    snackBars: new SnackBarQueue(),
+    dialogs: new DialogStack(),
+    webView: new ShownWebView(),
+    reportUncaught,
+  };
 }
 
 const safeEdges = ['top', 'right', 'bottom', 'left'] as const;
@@ -44,7 +52,12 @@ function PageBody({ app, ui }: { app: AppFrame; ui: AndroidUi }) {
   return (
     <View style={[styles.fill, { marginBottom: keyboard }]} testID="page-body">
       <SafeAreaView edges={safeEdges} style={styles.fill}>
-        <WebViewAppView screen={app.home} dialogs={ui.dialogs} reportUncaught={ui.reportUncaught} />
+        <WebViewAppView
+          screen={app.home}
+          webView={ui.webView}
+          dialogs={ui.dialogs}
+          reportUncaught={ui.reportUncaught}
+        />
       </SafeAreaView>
       {/* Outside the safe area: Paper's snack bar keeps clear of the system bars by itself. */}
       <SnackBarHost queue={ui.snackBars} />
@@ -56,9 +69,8 @@ export function createAndroidToolkit(
   ui: AndroidUi,
   register: (root: ComponentType) => void = registerRootComponent,
 ): UiToolkit {
+  // React Native binds itself to the platform before any of the app's code runs.
   return {
-    // React Native binds itself to the platform before any of the app's code runs.
-    bindToPlatform() {},
     start(app) {
       register(function VelmoraApp() {
         return <Frame app={app} ui={ui} />;

@@ -6,14 +6,14 @@ import type {
   JavaScriptMode,
   NavigationDelegate,
   WebViewController,
-  WebViewCreationParams,
   WebViewPlatform,
 } from '../../../platform/webview';
 import { requireScheme } from '../../../toolkit/addresses';
 import { argbToCss } from '../../../toolkit/colors';
 import { Listeners } from '../../../toolkit/listeners';
+import { chosenFiles, mayLoad } from '../../../toolkit/webViewAnswers';
 import { RendererCrashRule } from '../../../toolkit/rendererCrash';
-import type { DrawableController } from './drawable';
+import type { ShownWebView } from './drawable';
 import { channelsScript } from '../pageScripts';
 import { parseChannelMessage } from './channelMessages';
 import { createWebViewElement } from './WebViewElement';
@@ -45,12 +45,10 @@ export interface HeldNavigationReport {
   readonly reportKind?: 'navigation' | 'download' | 'window';
 }
 
-/** A page's file chooser, as the patched web view hands it over. */
+/** A page's file chooser, as the patched web view hands it over (the fields read here). */
 export interface FileChooserReport {
   readonly fileChooser: number;
   readonly mode: string;
-  readonly acceptTypes?: readonly string[];
-  readonly captureEnabled?: boolean;
 }
 
 /** What the patched native view sends beside the library's own events. */
@@ -120,7 +118,7 @@ function leaveUncaught(error: unknown): void {
  * Turns the core's imperative requests into react-native-webview props and ref calls, carried out
  * in the order issued: a ref call waits until every earlier prop change has reached the native view.
  */
-export class AndroidWebViewController implements WebViewController, DrawableController {
+export class AndroidWebViewController implements WebViewController {
   #delegate: NavigationDelegate | undefined;
   #backgroundColor = 'transparent';
   #javaScriptEnabled = false;
@@ -369,21 +367,13 @@ export class AndroidWebViewController implements WebViewController, DrawableCont
     this.#heard(report, false);
     const identifier = report.heldNavigation;
     if (typeof identifier !== 'number') return true;
-    const delegate = this.#delegate;
     const answer = (start: boolean) => this.#native()?.shouldStartLoadWithLockIdentifier(start, identifier);
     // Sub-frames are the web view's own business (the patch does not report them at all).
-    if (delegate === undefined || report.isTopFrame === false) {
+    if (report.isTopFrame === false) {
       answer(true);
       return false;
     }
-    delegate.onNavigationRequest(report.url).then(
-      (verdict) => answer(verdict === 'proceed'),
-      (error: unknown) => {
-        // Nothing loads, and the failure is the app's to report.
-        answer(false);
-        this.#reportUncaught(error);
-      },
-    );
+    void mayLoad(this.#delegate, report.url, this.#reportUncaught).then(answer);
     return false;
   }
 
@@ -391,29 +381,11 @@ export class AndroidWebViewController implements WebViewController, DrawableCont
     const identifier = report.fileChooser;
     if (typeof identifier !== 'number') return;
     const answer = (uris: readonly string[]) => this.#native()?.answerFileChooser(identifier, uris);
-    const handler = this.#fileChooser;
-    if (handler === undefined || !CHOOSER_MODES.has(report.mode)) {
+    if (!CHOOSER_MODES.has(report.mode)) {
       answer([]);
       return;
     }
-    let asked: Promise<readonly string[]>;
-    try {
-      asked = handler({
-        acceptTypes: [...(report.acceptTypes ?? [])],
-        allowMultiple: report.mode === 'openMultiple',
-        captureEnabled: report.captureEnabled === true,
-      });
-    } catch (error) {
-      asked = Promise.reject(error);
-    }
-    asked.then(
-      (uris) => answer(uris),
-      (error: unknown) => {
-        // No file reaches the page; the failure is the app's to report.
-        answer([]);
-        this.#reportUncaught(error);
-      },
-    );
+    void chosenFiles(this.#fileChooser, this.#reportUncaught).then(answer);
   }
 
   /**
@@ -445,11 +417,16 @@ export class AndroidWebViewController implements WebViewController, DrawableCont
 }
 
 export class AndroidWebViewPlatform implements WebViewPlatform {
-  creationParams(): WebViewCreationParams {
-    return Object.freeze({});
+  constructor(private readonly shown: ShownWebView) {}
+
+  /** The library's props at their defaults: nothing to choose. */
+  creationParams(): undefined {
+    return undefined;
   }
 
-  createController(_params: WebViewCreationParams): WebViewController {
-    return new AndroidWebViewController();
+  createController(): WebViewController {
+    const controller = new AndroidWebViewController();
+    this.shown.show(controller.Element);
+    return controller;
   }
 }

@@ -1,11 +1,17 @@
-// How the screen view draws a controller without importing the native web view itself: the
-// controller brings its own element, so a missing web view module fails only in its registration.
+// How the screen view draws the web view without importing the native web view itself: the
+// platform hands over the element of each controller it creates, so a missing web view module
+// fails only in its registration. The controller goes to the core; its element to the view.
 import type { ComponentType } from 'react';
 
-export interface DrawableController {
-  readonly Element: ComponentType;
-}
+/** The element of the web view the platform created last; the screen view draws it. */
+export class ShownWebView {
+  #element: ComponentType | undefined;
 
-export function isDrawable(controller: object): controller is DrawableController {
-  return typeof (controller as Partial<DrawableController>).Element === 'function';
+  get element(): ComponentType | undefined {
+    return this.#element;
+  }
+
+  show(element: ComponentType): void {
+    this.#element = element;
+  }
 }
