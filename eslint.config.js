@@ -292,4 +292,10 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // Fire-and-forget is written as such (`void`), so a forgotten await shows.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
 ]);

@@ -66,7 +66,7 @@ beforeAll(async () => {
     '/download-page': html('<p id="outside-page">a page of another site</p>'),
     '/sent': (req, res) => {
       posted += 1;
-      html(`<p id="sent">sent ${posted} (${req.method})</p>`)(req, res);
+      void html(`<p id="sent">sent ${posted} (${req.method})</p>`)(req, res);
     },
   });
   outside = `https://127.0.0.1:${server.port}`;

@@ -18,7 +18,7 @@ beforeAll(async () => {
         'lax=1; SameSite=Lax; Secure; Path=/',
         'none=1; SameSite=None; Secure; Path=/',
       ]);
-      html('<a id="same-site" href="/echo" style="font-size: 30px">echo</a>')(req, res);
+      void html('<a id="same-site" href="/echo" style="font-size: 30px">echo</a>')(req, res);
     },
     // The same server under another name: another site, linking back to the first.
     '/elsewhere': (req, res) =>
@@ -31,7 +31,7 @@ beforeAll(async () => {
         cookie: (req.headers.cookie ?? '').split('; ').sort().join('; '),
         site: req.headers['sec-fetch-site'] as string | undefined,
       });
-      html('<p id="echo">echo</p>')(req, res);
+      void html('<p id="echo">echo</p>')(req, res);
     },
   });
   outside = `https://127.0.0.1:${server.port}`;

@@ -66,7 +66,7 @@ beforeAll(async () => {
   const routes: Parameters<typeof fixtureServer>[0] = {
     '/': (req, res) => {
       res.setHeader('Set-Cookie', 'session=kept-by-the-web-view; Path=/');
-      html(page)(req, res);
+      void html(page)(req, res);
     },
     '/own': html(`${recorder}<img id="own" src="/pic/abs.png" style="width: 120px; height: 120px">`),
     '/linked': html('<p>followed the link</p>'),

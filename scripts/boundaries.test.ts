@@ -4,7 +4,15 @@ import { Linter } from 'eslint';
 import path from 'node:path';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the config is CommonJS
-const config = require('../eslint.config.js') as Linter.Config[];
+const config = [
+  ...(require('../eslint.config.js') as Linter.Config[]),
+  // The probes exist in no TypeScript project: the type-aware rules sit out, the boundaries do not.
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: false } },
+    rules: { '@typescript-eslint/no-floating-promises': 'off' },
+  },
+];
 const root = path.join(__dirname, '..');
 const linter = new Linter({ configType: 'flat', cwd: root });
 

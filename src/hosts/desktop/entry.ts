@@ -124,7 +124,7 @@ function shutDown(status: number, line: string): void {
   ending = true;
   stderrLines(line);
   setTimeout(() => end(status), 10000).unref();
-  host.window.close().finally(() => end(status));
+  void host.window.close().finally(() => end(status));
 }
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {

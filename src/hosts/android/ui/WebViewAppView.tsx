@@ -54,7 +54,7 @@ export function WebViewAppView({
   // The page is never popped by the system: every back gesture goes to the top dialog or the screen.
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      deliverBackGesture(dialogs, state, reportUncaught);
+      void deliverBackGesture(dialogs, state, reportUncaught);
       return true;
     });
     return () => subscription.remove();
