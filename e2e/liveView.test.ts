@@ -88,6 +88,12 @@ it("sends the screen at the phone's pixel ratio, and a tap lands on the point it
       height: Math.round(phoneWindow.height * phoneWindow.deviceScaleFactor),
     });
 
+    // And the phone's layout is still whole CSS pixels, as on the phone.
+    expect(await app.page.evaluate(() => [visualViewport!.width, visualViewport!.height])).toEqual([
+      phoneWindow.width,
+      phoneWindow.height,
+    ]);
+
     await app.page.evaluate(() => {
       const w = window as { touchedAt?: number[] };
       addEventListener('pointerdown', (event) => (w.touchedAt = [event.clientX, event.clientY]), {

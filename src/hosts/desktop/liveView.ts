@@ -348,7 +348,7 @@ export class LiveView {
         if (wanted === this.#capturing) return;
         const { session } = await this.#tab;
         if (wanted) {
-          // At the phone's own pixel ratio, which the headless window is drawn at.
+          // At the phone's own pixel ratio; the headless window is drawn at least as fine.
           await session.send('Page.startScreencast', {
             format: 'jpeg',
             quality: 75,
