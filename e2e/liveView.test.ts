@@ -76,6 +76,46 @@ it('shows the screen, and a tap on a link there navigates the app', async () => 
   await waitFor('the screencast to stop', () => !liveView.capturing);
 });
 
+it("sends the screen at the phone's pixel ratio, and a tap lands on the point it was shown at", async () => {
+  const viewer = await openViewer();
+  try {
+    const size = await viewer.evaluate(() => {
+      const screen = document.getElementById('screen') as HTMLImageElement;
+      return { width: screen.naturalWidth, height: screen.naturalHeight };
+    });
+    expect(size).toEqual({
+      width: Math.round(phoneWindow.width * phoneWindow.deviceScaleFactor),
+      height: Math.round(phoneWindow.height * phoneWindow.deviceScaleFactor),
+    });
+
+    // And the phone's layout is still whole CSS pixels, as on the phone.
+    expect(await app.page.evaluate(() => [visualViewport!.width, visualViewport!.height])).toEqual([
+      phoneWindow.width,
+      phoneWindow.height,
+    ]);
+
+    await app.page.evaluate(() => {
+      const w = window as { touchedAt?: number[] };
+      addEventListener('pointerdown', (event) => (w.touchedAt = [event.clientX, event.clientY]), {
+        once: true,
+      });
+    });
+    // Away from the link, near the far corner, where a wrong scale would be furthest out.
+    const point = await inViewer(viewer, 397.5, 880.5);
+    await viewer.mouse.move(point.x, point.y);
+    await viewer.mouse.down();
+    const touched = await waitFor('the touch on the phone', () =>
+      app.page.evaluate(() => (window as { touchedAt?: number[] }).touchedAt),
+    );
+    await viewer.mouse.up();
+    expect(Math.abs(touched[0]! - 397.5)).toBeLessThan(2);
+    expect(Math.abs(touched[1]! - 880.5)).toBeLessThan(2);
+  } finally {
+    await viewer.close();
+  }
+  await waitFor('the screencast to stop', () => !liveView.capturing);
+});
+
 it("takes the viewer's back button as the back gesture: one page back, then the exit dialog", async () => {
   const viewer = await openViewer();
   await viewer.click('#back');

@@ -81,6 +81,10 @@ function chromiumFlags(options: WindowOptions, userAgent: string | undefined): s
   if (options.loopbackOnly)
     flags.push('--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1');
   if (options.fakeMediaDevices) flags.push('--use-fake-device-for-media-stream');
+  // Headless, the screencast comes at the window's own pixel ratio whatever the emulated one, so the
+  // window is drawn finer than the phone and the live view scales frames down to the phone's pixels.
+  // A whole ratio: at 2.625 the window would be rounded to whole device pixels, 412.19 CSS px wide.
+  if (options.headless) flags.push(`--force-device-scale-factor=${Math.ceil(phoneWindow.deviceScaleFactor)}`);
   if (!options.headless) {
     // An app window (no tabs or address bar); Chromium opens a normal one for --app=about:blank.
     // Chromium names an app window's X11 instance after its start address (the path, '/' and the

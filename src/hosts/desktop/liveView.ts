@@ -359,7 +359,7 @@ export class LiveView {
         if (wanted === this.#capturing) return;
         const { session } = await this.#tab;
         if (wanted) {
-          // Up to the phone's own pixel ratio (headless Chromium still sends CSS pixels).
+          // At the phone's own pixel ratio; the headless window is drawn at least as fine.
           await session.send('Page.startScreencast', {
             format: 'jpeg',
             quality: 75,
