@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The hosts whose page code is built here. */
-const PAGE_HOSTS = ['android'];
+const PAGE_HOSTS = ['android', 'desktop'];
 
 const toName = (file) => file.replace(/\.ts$/, '').replace(/[-.](\w)/g, (_, c) => c.toUpperCase());
 
