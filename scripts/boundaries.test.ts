@@ -3,8 +3,8 @@
 import { Linter } from 'eslint';
 import path from 'node:path';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- the config is CommonJS
-const config = [
+const config: Linter.Config[] = [
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the config is CommonJS
   ...(require('../eslint.config.js') as Linter.Config[]),
   // The probes exist in no TypeScript project: the type-aware rules sit out, the boundaries do not.
   {

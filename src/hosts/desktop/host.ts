@@ -15,6 +15,7 @@ import { temporaryDirectory } from './temporaryDirectory';
 import { hasDesktopSession, urlLauncher } from './urlLauncher';
 import { failureIgnorer } from './ignoreFailure';
 import { reportRefusedPages } from './refusedPages';
+import { refuseBeyondPhone } from './beyondPhone';
 import { spkiSha256 } from './spki';
 import type { Scheduler } from '../../toolkit/snackBarQueue';
 import { DesktopToolkit } from './toolkit';
@@ -83,6 +84,7 @@ export function startDesktopHost(options: DesktopHostOptions): DesktopHost {
   if (!options.headless) window.onLaunch(fitWindowToScreen);
   // Always, traces or not: a page that did not load is otherwise a white screen.
   window.onLaunch(async (tab) => reportRefusedPages(tab, notice));
+  window.onLaunch(refuseBeyondPhone);
   const toolkit = new DesktopToolkit(window, services.log, {
     ignoreFailure,
     schedule: options.snackBarSchedule,

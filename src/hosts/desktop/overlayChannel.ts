@@ -1,5 +1,6 @@
 // The toolkit's line to the overlay of the current document: the binding and the isolated-world
 // script, the messages the overlay posts (ready, back, scrim, action), drawing and reading back.
+import { phoneRefusals } from './beyondPhone';
 import type { ChromiumWindow, Tab } from './chromium';
 import type { IgnoreFailure } from './ignoreFailure';
 import {
@@ -215,6 +216,12 @@ export class OverlayChannel {
           worldName: overlayWorld,
           runImmediately: true,
         });
+        void send(path, 'Page.addScriptToEvaluateOnNewDocument', {
+          source: phoneRefusals,
+          runImmediately: true,
+        });
+        // Chromium's own file chooser never opens: a field in a frame of its own gets no file.
+        void send(path, 'Page.setInterceptFileChooserDialog', { enabled: true });
         void send(path, 'Target.setAutoAttach', {
           autoAttach: true,
           waitForDebuggerOnStart: true,
