@@ -369,7 +369,11 @@ describe('on a real Chromium', () => {
         hasTouch: true,
       });
       page.on('pageerror', (error) => problems.push(`${page.url()}: ${error.message}`));
-      page.on('requestfailed', (req) => problems.push(`${req.url()}: ${req.failure()?.errorText}`));
+      // Aborted is a request cut off by the next page (a late icon, say), not a file that is broken.
+      page.on('requestfailed', (req) => {
+        const error = req.failure()?.errorText;
+        if (error !== 'net::ERR_ABORTED') problems.push(`${req.url()}: ${error}`);
+      });
       page.on(
         'response',
         (res) =>
