@@ -90,14 +90,16 @@ it.each([
 
 it.each(['#sms', '#intent'])('%s does nothing and the page stays', async (link) => {
   const shown = await openLinks();
-  const loads = server.requests.length;
+  // Pages only: the links page's own icon may still arrive late.
+  const pageLoads = () => server.requests.filter((r) => r.headers['sec-fetch-dest'] === 'document').length;
+  const loads = pageLoads();
   await tapLink(shown, link);
   // A later hand-off shows the first address has been dealt with: nothing came of it.
   await shown.page.evaluate(() => (location.href = 'tel:+959123456789'));
   await waitFor('the later hand-off', () => shown.notices.length > 0);
   expect(shown.notices).toEqual(['No desktop session: would open tel:+959123456789 in another app']);
   expect(shown.log).toEqual([]);
-  expect(server.requests.length).toBe(loads);
+  expect(pageLoads()).toBe(loads);
   await linksPageStays(shown);
 });
 
