@@ -77,7 +77,7 @@ export class RequestGate {
 
   /** Wires the gate's events; ends once Chromium pauses requests. */
   open(): Promise<unknown> {
-    const { session, topFrameId, context, page } = this.#tab;
+    const { session, topFrameId } = this.#tab;
     const { ignoreFailure } = this.#options;
     session.on('Page.frameStartedNavigating', ({ frameId, url, loaderId, navigationType }) => {
       if (frameId !== topFrameId || !NETWORK.test(url)) return;
@@ -94,9 +94,6 @@ export class RequestGate {
     // A new window's address is a navigation of the one web view; the window itself never stays.
     session.on('Page.windowOpen', ({ url }) => {
       if (url && url !== 'about:blank') this.#decideThenLoad(url);
-    });
-    context.on('page', (opened) => {
-      if (opened !== page) opened.close().catch(ignoreFailure('closing a new window'));
     });
     session.on('Fetch.requestPaused', (event) => void this.#paused(event));
     session.on('Fetch.authRequired', ({ requestId }) => {
