@@ -273,8 +273,9 @@ interface LaunchFolders {
 }
 
 function launchKey(options: WindowOptions, userAgent: string | undefined): string {
-  const { executablePath, profileFolder, runFolder } = options;
-  return JSON.stringify([executablePath, profileFolder, runFolder, chromiumFlags(options, userAgent)]);
+  const { executablePath, profileFolder, runFolder, debuggingPort } = options;
+  const flags = chromiumFlags(options, userAgent);
+  return JSON.stringify([executablePath, profileFolder, runFolder, debuggingPort === true, flags]);
 }
 
 /** Spawns Chromium for `options` now; a window made with the same options takes it over. */
@@ -442,14 +443,12 @@ export class ChromiumWindow {
       session.send('Security.enable'),
       session.send('Security.setOverrideCertificateErrors', { override: true }),
     ]);
-    // A tab held from its very start has no document yet: it goes on now (after Page.enable on
-    // the same line, so its commit is reported), and the hooks run once Chromium's own first one
-    // (about:blank, or the app window's start page) is in, so that nothing they start races it.
-    const started = waiting ? this.#firstDocument(session) : Promise.resolve();
-    // The hooks need the top frame.
-    const hooked = started.then(async () => {
-      const { frameTree } = await session.send('Page.getFrameTree');
-      const tab: Tab = { session, targetId, topFrameId: frameTree.frame.id };
+    // The hooks run once Chromium's own first document (about:blank, or the app window's start
+    // page) has committed, so that no load they or the app start races it (its commit would
+    // come first in the history). A tab held from its very start goes on now, after Page.enable
+    // on the same line, so that its commit is reported.
+    const hooked = this.#firstDocument(session, waiting).then(async (topFrameId) => {
+      const tab: Tab = { session, targetId, topFrameId };
       await Promise.all(this.#hooks.map((hook) => hook(tab)));
       return tab;
     });
@@ -457,16 +456,26 @@ export class ChromiumWindow {
     return tab;
   }
 
-  #firstDocument(session: CdpSession): Promise<void> {
+  /** The top frame's id, once a document has committed in it. */
+  async #firstDocument(session: CdpSession, waiting: boolean): Promise<string> {
+    let navigated: (event: { frame: { parentId?: string } }) => void = () => {};
     const committed = new Promise<void>((resolve) => {
-      const navigated = ({ frame }: { frame: { parentId?: string } }) => {
-        if (frame.parentId !== undefined) return;
-        session.off('Page.frameNavigated', navigated);
-        resolve();
+      navigated = ({ frame }) => {
+        if (frame.parentId === undefined) resolve();
       };
       session.on('Page.frameNavigated', navigated);
     });
-    return session.send('Runtime.runIfWaitingForDebugger').then(() => committed);
+    try {
+      if (waiting) await session.send('Runtime.runIfWaitingForDebugger');
+      const { frameTree } = await session.send('Page.getFrameTree');
+      // Held from its start, it shows only the empty document every frame begins with, whose
+      // address is about:blank too: Chromium's own first navigation is still to commit. Otherwise
+      // nothing has committed yet while the frame has no address at all.
+      if (waiting || frameTree.frame.url === '' || frameTree.frame.url === ':') await committed;
+      return frameTree.frame.id;
+    } finally {
+      session.off('Page.frameNavigated', navigated);
+    }
   }
 
   /** Closes the window; the process owner decides what follows (see `onClosed`). */
