@@ -185,6 +185,25 @@ describe('errors', () => {
     });
   });
 
+  it('sends a command again that Chromium refused unrun while the session moved renderers', async () => {
+    const { connection, sent, reply } = pipePair();
+    const asked = connection.session('S1').send('Page.resetNavigationHistory');
+    await tick();
+    reply({
+      id: sent()[0]!.id,
+      error: { code: -32000, message: 'Not attached to an active page' },
+      sessionId: 'S1',
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const again = sent();
+    expect(again.map((command) => command.method)).toEqual([
+      'Page.resetNavigationHistory',
+      'Page.resetNavigationHistory',
+    ]);
+    reply({ id: again[1]!.id, result: {}, sessionId: 'S1' });
+    await expect(asked).resolves.toEqual({});
+  });
+
   it('closes the connection on a message that is not JSON, failing what waits', async () => {
     const { connection, fromChromium } = pipePair();
     const reasons: string[] = [];

@@ -24,7 +24,15 @@ export class ProtocolError extends Error {
     super(`${method}: ${text}`);
     this.name = 'ProtocolError';
   }
+
+  /** Chromium's answer while a tab's session moves to another renderer; the command did not run. */
+  get movingRenderer(): boolean {
+    return this.message.endsWith(': Not attached to an active page');
+  }
 }
+
+const MOVE_TRIES = 100;
+const MOVE_WAIT_MS = 10;
 
 interface Pending {
   readonly method: string;
@@ -54,11 +62,18 @@ export class CdpSession {
     readonly id: string | undefined,
   ) {}
 
-  send<M extends CommandName>(method: M, ...params: CommandParams<M>): Promise<CommandResult<M>> {
-    if (this.#ended !== undefined) {
-      return Promise.reject(new Error(`${method} was not sent: ${this.#ended}`));
+  async send<M extends CommandName>(method: M, ...params: CommandParams<M>): Promise<CommandResult<M>> {
+    for (let tries = 1; ; tries++) {
+      if (this.#ended !== undefined) throw new Error(`${method} was not sent: ${this.#ended}`);
+      try {
+        return (await this.connection.send(method, params[0] ?? {}, this.id)) as CommandResult<M>;
+      } catch (error) {
+        // Right after a commit in a new renderer, Chromium may not have moved the session over to
+        // it yet and refuses the command unrun: it is sent again a moment later.
+        if (!(error instanceof ProtocolError && error.movingRenderer) || tries >= MOVE_TRIES) throw error;
+        await new Promise((resolve) => setTimeout(resolve, MOVE_WAIT_MS));
+      }
     }
-    return this.connection.send(method, params[0] ?? {}, this.id) as Promise<CommandResult<M>>;
   }
 
   on<E extends EventName>(event: E, handler: (payload: EventPayload<E>) => void): this {

@@ -4,23 +4,6 @@ import type { Tab } from './chromium';
 import type { IgnoreFailure } from './ignoreFailure';
 
 /**
- * Drops every entry but the current one. Right after a commit in a new renderer, Chromium may not
- * yet have moved the tab's session over to it ("Not attached to an active page"): asked again a
- * moment later, it has.
- */
-async function resetHistory(tab: Tab): Promise<void> {
-  for (let tries = 1; ; tries++) {
-    try {
-      await tab.session.send('Page.resetNavigationHistory');
-      return;
-    } catch (error) {
-      if (tries >= 50 || !String(error).includes('Not attached to an active page')) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-  }
-}
-
-/**
  * The history from the app's first load on. Chromium's start page is dropped as soon as that load
  * commits, so no back ever leads to it; until then there is nothing to go back to.
  */
@@ -39,7 +22,9 @@ export class TabHistory {
   committed(tab: Tab): void {
     if (this.#step !== 'due') return;
     this.#step = 'done';
-    this.#reset = resetHistory(tab).catch(this.ignoreFailure('resetting the history'));
+    this.#reset = tab.session
+      .send('Page.resetNavigationHistory')
+      .catch(this.ignoreFailure('resetting the history'));
   }
 
   async canGoBack(tab: Tab): Promise<boolean> {
