@@ -223,6 +223,7 @@ export class ChromiumLaunch {
     // The last lines Chromium printed tell why a start failed; the rest is noise.
     stderr.setEncoding('utf8');
     stderr.on('data', (text: string) => (this.#stderr = (this.#stderr + text).slice(-2000)));
+    const stderrRead = new Promise((resolve) => stderr.once('close', resolve));
     let fail: (error: Error) => void = () => {};
     this.failed = new Promise<never>((_resolve, reject) => (fail = reject));
     this.failed.catch(() => {});
@@ -240,12 +241,16 @@ export class ChromiumLaunch {
         resolve(this.exit);
       });
       child.once('exit', (code, signal) => {
-        this.exit = { code, signal };
-        const last = this.#stderr.trim().split('\n').slice(-3).join('\n');
-        const how = howItEnded(this.exit) ?? 'Chromium ended with status 0';
-        fail(new Error(`${how} before its first page${last ? `:\n${last}` : ''}`));
-        this.connection.close('Chromium has ended');
-        resolve(this.exit);
+        const exit = { code, signal };
+        // What it printed last, once read (processes it started may keep its stderr open).
+        void Promise.race([stderrRead, new Promise((wait) => setTimeout(wait, 200))]).then(() => {
+          const last = this.#stderr.trim().split('\n').slice(-3).join('\n');
+          const how = howItEnded(exit) ?? 'Chromium ended with status 0';
+          fail(new Error(`${how} before its first page${last ? `:\n${last}` : ''}`));
+          this.exit = exit;
+          this.connection.close('Chromium has ended');
+          resolve(exit);
+        });
       });
     });
     reapOnExit(child);
@@ -371,7 +376,13 @@ export class ChromiumWindow {
     }
     launch ??= startChromium(this.options, userAgent);
     this.#launch = launch;
-    return Promise.race([this.#open(launch), launch.failed]);
+    const opened = this.#open(launch).catch(async (error: unknown) => {
+      // A pipe that broke because Chromium ended: how it ended says more.
+      const ended = await Promise.race([launch.exited, new Promise((resolve) => setTimeout(resolve, 2000))]);
+      if (ended) await launch.failed;
+      throw error;
+    });
+    return Promise.race([opened, launch.failed]);
   }
 
   async #open(launch: ChromiumLaunch): Promise<Tab> {
