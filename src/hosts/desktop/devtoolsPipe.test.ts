@@ -272,7 +272,8 @@ describe('a Chromium that ends', () => {
     } finally {
       child.kill('SIGKILL');
       await exited;
-      fs.rmSync(home, { recursive: true, force: true });
+      // Its renderers may still be writing to the profile a moment after.
+      fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     }
   });
 });
