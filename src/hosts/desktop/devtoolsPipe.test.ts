@@ -243,7 +243,11 @@ describe('a Chromium that ends', () => {
         '--remote-debugging-pipe',
         'about:blank',
       ],
-      { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], env: { ...process.env, HOME: home } },
+      {
+        stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+        env: { ...process.env, HOME: home },
+        detached: true,
+      },
     );
     const exited = new Promise((resolve) => child.once('exit', resolve));
     try {
@@ -272,6 +276,12 @@ describe('a Chromium that ends', () => {
     } finally {
       child.kill('SIGKILL');
       await exited;
+      // Its renderers too (its own process group).
+      try {
+        process.kill(-child.pid!, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
       // Its renderers may still be writing to the profile a moment after.
       fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     }
