@@ -49,9 +49,9 @@ grep -q 'useWideViewPort = false' "$java/RNCWebViewManagerImpl.kt" ||
   fail "react-native-webview turns the wide viewport on with overview mode"
 grep -A3 'shouldOverrideUrlLoading(WebView view, WebResourceRequest request)' "$java/RNCWebViewClient.java" |
   grep -q 'if (!request.isForMainFrame())' || fail "react-native-webview puts sub-frame navigations to the policy"
-grep -q 'reportNavigation(webView, url, null, "download")' "$java/RNCWebViewManagerImpl.kt" ||
+grep -q 'reportNavigation(webView, url, null, "download", Runnable {' "$java/RNCWebViewManagerImpl.kt" ||
   fail "react-native-webview hands downloads to the download manager unasked"
-grep -q 'client.reportNavigation(opener, url, headers, "window")' "$java/RNCWebChromeClient.java" ||
+grep -q 'client.reportNavigation(opener, url, headers, "window", null, false)' "$java/RNCWebChromeClient.java" ||
   fail "react-native-webview opens new windows"
 grep -q 'new TopFileChooserEvent(' "$java/RNCWebChromeClient.java" ||
   fail "react-native-webview answers file choosers itself"
@@ -63,6 +63,23 @@ grep -q 'OnBackPressedCallback' "$java/RNCWebViewManagerImpl.kt" ||
   fail "a back press during full screen goes past the web view"
 grep -q 'RNCWebView.keepHistoryForNextWebView' "$java/RNCWebViewClient.java" ||
   fail "the history of a web view whose renderer is gone is lost"
+grep -A3 'public boolean onRenderProcessGone(WebView window' "$java/RNCWebChromeClient.java" | grep -q 'return true;' ||
+  fail "a new window's renderer going can end the app"
+grep -q 'public void onCloseWindow(WebView window)' "$java/RNCWebChromeClient.java" &&
+  grep -q 'windowCatcherHandler.postDelayed(close, WINDOW_CATCHER_WAIT_MS)' "$java/RNCWebChromeClient.java" &&
+  grep -q 'windowCatchers.size() >= MAX_WINDOW_CATCHERS' "$java/RNCWebChromeClient.java" &&
+  grep -q 'closeWindowCatchers()' "$java/RNCWebView.java" ||
+  fail "a new window's hidden web view can outlive its purpose"
+grep -q 'RNCWebViewModuleImpl.awaitAnswerInPlace(identifier' "$java/RNCWebViewClient.java" ||
+  fail "a proceeded navigation is always loaded afresh, never let go on in place"
+grep -q 'enqueueDownload(webView, url, userAgent, contentDisposition, mimetype)' "$java/RNCWebViewManagerImpl.kt" &&
+  ! grep -q 'takeOrderedLoad' "$java/RNCWebViewManagerImpl.kt" ||
+  fail "an approved download is loaded again instead of handed to the download manager"
+grep -q 'ORDERED_LOAD_PASS_MS' "$java/RNCWebView.java" || fail "an ordered load's pass never ends"
+grep -q 'mDownloadRequests.add(request)' "$java/RNCWebViewModuleImpl.java" ||
+  fail "of two downloads approved while storage access is asked for, one is lost"
+grep -B2 -A3 'dispatcher == null' "$java/RNCWebChromeClient.java" | grep -q 'filePathCallback.onReceiveValue(null);' ||
+  fail "a file chooser nobody can be told of is never answered"
 
 echo "android-proof: the patched library's codegen interfaces are what its new-architecture classes implement"
 codegen="$work/codegen"
@@ -88,11 +105,19 @@ if [ -f "$module_interface" ] && [ -f "$manager_interface" ]; then
   grep -q 'void answerFileChooser(double identifier, ReadableArray uris)' "$module_interface" ||
     fail "the module interface has no answerFileChooser(double, ReadableArray)"
   grep -q 'void canGoBack(double viewTag, Promise promise)' "$module_interface" || fail "the module interface has no canGoBack(double, Promise)"
+  grep -q 'void supportsPageMessages(Promise promise)' "$module_interface" ||
+    fail "the module interface has no supportsPageMessages(Promise)"
   grep -q 'dispatchEvent("fileChooser"' "$codegen/out/jni/react/renderer/components/RNCWebViewSpec/EventEmitters.cpp" ||
     fail "the component has no file-chooser event"
 else
   fail "codegen wrote no module or manager interface"
 fi
+
+echo "android-proof: the app's own native modules are autolinked"
+(cd "$root" && npx expo-modules-autolinking resolve --platform android --json >"$work/autolinking.json" 2>"$work/autolinking.log") ||
+  fail "autolinking could not resolve the native modules"
+grep -q '"classifier":"expo.modules.velmorahttp.VelmoraHttpModule"' "$work/autolinking.json" ||
+  fail "the save transport's native module (modules/velmora-http) is not autolinked"
 
 echo "android-proof: prebuild in a scratch copy"
 copy="$work/project"
@@ -189,7 +214,8 @@ grep -A2 'override fun onBackPressed() {' "$main_activity" | grep -q 'onBackPres
   fail "the generated MainActivity gives back presses up to Android 12 to JavaScript before the back callbacks"
 
 echo "android-proof: parsing the patched Java and Kotlin and the generated activity"
-(cd "$root" && node scripts/check-native-syntax.mjs ${main_activity:+"$main_activity"}) ||
+mapfile -t own_native < <(find "$root/modules" -path '*/android/src/*' \( -name '*.kt' -o -name '*.java' \) 2>/dev/null)
+(cd "$root" && node scripts/check-native-syntax.mjs ${main_activity:+"$main_activity"} "${own_native[@]}") ||
   fail "a patched or generated Java or Kotlin file does not parse"
 
 if [ "$failures" -gt 0 ]; then

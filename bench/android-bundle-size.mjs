@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Hermes bytecode of the app against that of an entry that renders only react-native-webview, both
-// bundled by this project's own Metro set-up with the same flags. Target: ratio <= 1.25, and no
+// bundled by this project's own Metro set-up with the same flags. Target: ratio <= 1.20, and no
 // font or image asset shipped (the app shows none).
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
-const TARGET = 1.25;
+const TARGET = 1.2;
 const out = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
 // Metro only bundles files inside the project; .velmora/ is ignored by git.
 const entryDir = join(root, '.velmora', 'bench');
@@ -73,6 +73,7 @@ try {
   const baseline = embed(relative(root, webViewOnly), 'webview-only');
   const ratio = app / baseline;
 
+  console.log(`Node ${process.version}`);
   console.log(`app (expo export):         ${kb(appExported)}`);
   console.log(`app (export:embed):        ${kb(app)}`);
   console.log(`WebView only (export:embed): ${kb(baseline)}`);

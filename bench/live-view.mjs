@@ -1,8 +1,10 @@
 // The live view as a viewer feels it, on the demo site, headless: the time from a tap on a link of
-// the home page to the next frame received, and frames per second while a finger drags a page and
-// while the loading indicator turns.
+// the home page to the next frame received, and to the frame that shows the screen as it settled
+// (checked against a fresh frame: a new screencast's first; the target is 200 ms), and frames per
+// second while a finger drags a page and while the loading indicator turns.
 // A WebSocket client stands in for the viewer page (the browser's own decoding is not counted).
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { desktopKit, require } from './kit.mjs';
 
 const runs = Number(process.argv[2] ?? 7);
@@ -46,12 +48,17 @@ async function until(what, probe, ms = 20000) {
 await until('the live view address', () => address);
 await until('the home page', () => finishedPages >= 1);
 const url = new URL(address);
-const socket = new WebSocket(`ws://${url.host}/socket${url.search}`, { origin: url.origin });
 const frames = [];
-socket.on('message', (data, isBinary) => {
-  if (isBinary) frames.push({ at: performance.now(), bytes: data.length });
-});
-await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+const digest = (data) => createHash('sha1').update(data).digest('hex');
+async function connect() {
+  const opened = new WebSocket(`ws://${url.host}/socket${url.search}`, { origin: url.origin });
+  opened.on('message', (data, isBinary) => {
+    if (isBinary) frames.push({ at: performance.now(), bytes: data.length, hash: digest(data) });
+  });
+  await new Promise((resolve, reject) => opened.once('open', resolve).once('error', reject));
+  return opened;
+}
+let socket = await connect();
 await until('the first frame', () => frames.length > 0);
 const send = (message) => socket.send(JSON.stringify(message));
 const phone = { width: 412, height: 915 };
@@ -68,6 +75,18 @@ async function quiet(ms = 600) {
 // The home page's header links, in CSS pixels of the phone.
 const links = { home: at(38, 54), linksPage: at(90, 54), pictures: at(149, 54) };
 const latencies = [];
+const settled = [];
+let stale = 0;
+/** The screen as it is now: the only viewer leaves and comes back, so the screencast starts anew. */
+async function freshFrame() {
+  socket.close();
+  await new Promise((resolve) => socket.once('close', resolve));
+  await sleep(100);
+  const before = frames.length;
+  socket = await connect();
+  await until('a fresh frame', () => frames.length > before);
+  return frames[before].hash;
+}
 for (let run = 0; run < runs; run++) {
   await quiet();
   const target = run % 2 === 0 ? links.linksPage : links.home;
@@ -79,6 +98,12 @@ for (let run = 0; run < runs; run++) {
   await until('a frame after the tap', () => frames.length > before);
   latencies.push(frames[before].at - start);
   await until('the next page', () => finishedPages > pages);
+  await quiet();
+  const after = frames.slice(before);
+  const screen = await freshFrame();
+  if (after.at(-1).hash !== screen) stale++;
+  const matching = after.find((frame) => frame.hash === screen);
+  if (matching) settled.push(matching.at - start);
 }
 
 // Frames per second while a finger drags the pictures page up and down, slowly enough not to fling.
@@ -129,7 +154,13 @@ const spinFps = (spinFrames * 1000) / (spinEnd - spinStart);
 const sorted = [...latencies].sort((a, b) => a - b);
 const median = sorted[Math.floor(sorted.length / 2)];
 console.log(`tap to first frame, home page links, ms: ${latencies.map((ms) => ms.toFixed(0)).join(', ')}`);
-console.log(`tap to first frame, median of ${runs}: ${median.toFixed(0)} ms`);
+console.log(`Node ${process.version}, tap to first frame, median of ${runs}: ${median.toFixed(0)} ms`);
+const settledSorted = [...settled].sort((a, b) => a - b);
+console.log(
+  `tap to the frame that shows the settled screen, ms: ${settled.map((ms) => ms.toFixed(0)).join(', ')}` +
+    ` (median ${settledSorted[Math.floor(settledSorted.length / 2)]?.toFixed(0)}, worst ${settledSorted.at(-1)?.toFixed(0)})`,
+);
+console.log(`runs whose last frame was not the screen as it settled: ${stale} of ${runs}`);
 console.log(
   `while dragging: ${fps.toFixed(1)} frames/s over ${(dragMs / 1000).toFixed(1)} s, ${kb.toFixed(0)} KiB a frame`,
 );

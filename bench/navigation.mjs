@@ -1,5 +1,6 @@
 // Time per call of the navigation policy, awaited one after another, with a launcher that answers at
-// once: an in-site address (target well under 50 µs) and an outside `tel:` address that is handed off.
+// once: in-site addresses and outside `tel:` addresses that are handed off, each as sites write them
+// and with the raw characters web views leave in (target well under 50 µs per call).
 import { join } from 'node:path';
 import { buildModules } from '../scripts/build.mjs';
 import { outdir, require } from './kit.mjs';
@@ -28,9 +29,20 @@ async function perCall(address, expected) {
   return rounds.slice(1).sort((a, b) => a - b)[3];
 }
 
-const site = `https://${process.env.EXPO_PUBLIC_VELMORA_SITE_HOST}/news/2026/12/article.html?page=2#comments`;
-const inSite = await perCall(site, 'proceed');
-const tel = await perCall('tel:+4930123456789', 'block');
-console.log(`in-site: ${inSite.toFixed(2)} µs per call (target < ${TARGET_US} µs)`);
-console.log(`outside tel: (handed off): ${tel.toFixed(2)} µs per call`);
-process.exitCode = inSite < TARGET_US ? 0 : 1;
+const host = process.env.EXPO_PUBLIC_VELMORA_SITE_HOST;
+const cases = [
+  ['in-site', `https://${host}/news/2026/12/article.html?page=2#comments`, 'proceed'],
+  ['in-site, raw characters', `https://${host}/list?filter[type]=1&q=a|b{x} ü%zz#a#b`, 'proceed'],
+  ['tel: (handed off)', 'tel:+4930123456789', 'block'],
+  ['tel:, spaces (handed off)', 'tel:+95 9 123 456', 'block'],
+];
+
+console.log(`Node ${process.version}, ${calls} calls per round, median of 6 rounds after a warm-up`);
+let slowest = 0;
+for (const [label, address, expected] of cases) {
+  const us = await perCall(address, expected);
+  slowest = Math.max(slowest, us);
+  console.log(`${label.padEnd(28)} ${us.toFixed(2).padStart(6)} µs per call`);
+}
+console.log(`slowest: ${slowest.toFixed(2)} µs per call (target < ${TARGET_US} µs)`);
+process.exitCode = slowest < TARGET_US ? 0 : 1;

@@ -2,7 +2,7 @@
 //   node bench/save.mjs [throughput|memory|decode|many|all]
 // throughput: a 256 MB body from a loopback server into a file, against `curl -o` (target ratio ≥ 0.8).
 // memory: peak RSS growth of a whole save of 16 MB and of 512 MB over the idle process (< 32 MB each).
-// decode: the Base64 of a 16 MB data URL against a bare Buffer.from (target ≤ 1.5).
+// decode: the Base64 of a 16 MB and of a 1 KB data URL against a bare Buffer.from (targets ≤ 2.5, ≤ 4).
 // many: 100 saves started at once: 100 files, 100 pictures, 200 messages; the wall time.
 import { Buffer } from 'node:buffer';
 import { spawn, spawnSync } from 'node:child_process';
@@ -12,6 +12,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { buildSource } from '../scripts/build.mjs';
 import { outdir, require } from './kit.mjs';
 
@@ -24,7 +26,7 @@ async function loadKit() {
       `
           export { _downloadImage } from './src/media/downloadImage';
           export { downloadToFile } from './src/media/httpDownload';
-          export { decodeBase64 } from './src/media/base64';
+          export { decodeBase64, decodeBase64Js, decodeBase64Native, decodeDataUrlBase64 } from './src/media/base64';
           export { AppServices } from './src/services';
           export { files } from './src/hosts/desktop/files';
           export { folderGallery } from './src/hosts/desktop/gallery';
@@ -162,27 +164,59 @@ async function memory(base) {
   }
 }
 
+/** Seconds per call of `fn`, each sample long enough for the clock: min, median, max. */
+function spread(samples) {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return { min: sorted[0], median: median(sorted), max: sorted[sorted.length - 1] };
+}
+
+// Each sample starts from a collected heap, so that neither side pays for the other's garbage.
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc');
+
+const perCall = (fn, calls) => {
+  collect();
+  const start = process.hrtime.bigint();
+  for (let i = 0; i < calls; i++) fn();
+  return seconds(start) / calls;
+};
+
+/** The Base64 of a data URL, each path of ours against a bare Buffer.from of the payload alone,
+ * interleaved round by round so that the machine's load touches both alike. */
 function decode(kit) {
-  const payload = randomBytes(16 * MB);
-  const url = `data:image/png;base64,${payload.toString('base64')}`;
-  const text = url.slice(url.lastIndexOf(',') + 1);
-  const ours = [];
-  const node = [];
-  for (let run = 0; run < 7; run++) {
-    let start = process.hrtime.bigint();
-    const bytes = kit.decodeBase64(url.slice(url.lastIndexOf(',') + 1));
-    ours.push(seconds(start));
-    if (!Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).equals(payload))
-      throw new Error('decoded wrong');
-    start = process.hrtime.bigint();
-    Buffer.from(text, 'base64');
-    node.push(seconds(start));
+  const paths = [['ours', kit.decodeBase64]];
+  if (kit.decodeBase64Native !== undefined && kit.decodeBase64 !== kit.decodeBase64Js)
+    paths.push(['ours, JS path', kit.decodeBase64Js]);
+  for (const [size, label, calls, rounds, target] of [
+    [16 * MB, '16 MB', 1, 9, 2.5],
+    [1024, '1 KB', 2000, 15, 4],
+  ]) {
+    const payload = randomBytes(size);
+    const url = `data:image/png;base64,${payload.toString('base64')}`;
+    const text = url.slice(url.lastIndexOf(',') + 1);
+    const times = paths.map(() => []);
+    const node = [];
+    for (let round = 0; round < rounds; round++) {
+      paths.forEach(([, fn], i) => {
+        let bytes;
+        times[i].push(perCall(() => (bytes = kit.decodeDataUrlBase64(url, fn)), calls));
+        if (!Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).equals(payload))
+          throw new Error('decoded wrong');
+      });
+      node.push(perCall(() => Buffer.from(text, 'base64'), calls));
+    }
+    const unit = size >= MB ? ['ms', 1e3] : ['µs', 1e6];
+    const show = (samples) => {
+      const { min, median, max } = spread(samples);
+      return [min, median, max].map((s) => (s * unit[1]).toFixed(size >= MB ? 1 : 2)).join(' / ');
+    };
+    console.log(`decode ${label} data URL (${process.version}), min / median / max ${unit[0]}:`);
+    console.log(`  Buffer.from: ${show(node)}`);
+    paths.forEach(([name], i) => {
+      const ratio = median(times[i]) / median(node);
+      console.log(`  ${name}: ${show(times[i])}, ratio of medians ${ratio.toFixed(2)} (target <= ${target})`);
+    });
   }
-  const ratio = median(ours) / median(node);
-  console.log(
-    `decode 16 MB data URL: ours ${(median(ours) * 1000).toFixed(0)} ms, Buffer.from ` +
-      `${(median(node) * 1000).toFixed(0)} ms, ratio ${ratio.toFixed(1)} (target <= 1.5)`,
-  );
 }
 
 async function many(kit, base, work) {

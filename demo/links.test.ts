@@ -100,3 +100,35 @@ it.each(['#sms', '#intent'])('%s does nothing and the page stays', async (link) 
   expect(server.requests.length).toBe(loads);
   await linksPageStays(shown);
 });
+
+describe('the service worker page', () => {
+  async function openWorkerPage(): Promise<App> {
+    const shown = await openLinks();
+    await tapLink(shown, '#worker');
+    await pageShown(shown, `${server.origin}/worker.html`);
+    await waitFor('the worker', () =>
+      shown.page.evaluate(() => document.getElementById('worker-state')?.textContent?.includes('in place')),
+    );
+    return shown;
+  }
+
+  it.each([
+    ['#worker-page', 'offline/pictures.html'],
+    ['#worker-pdf', 'offline/guide.pdf'],
+  ])('%s shows the page the worker gives for %s', async (link, page) => {
+    const shown = await openWorkerPage();
+    await tapLink(shown, link);
+    await pageShown(shown, `${server.origin}/${page}`);
+    expect(await shown.page.locator('#from-worker').textContent()).toContain(`/${page} came from`);
+    expect(server.requests.some((request) => request.url === `/${page}`)).toBe(false);
+    expect(shown.notices).toEqual([]);
+  });
+
+  it('#worker-tel opens in another app and the page stays', async () => {
+    const shown = await openWorkerPage();
+    await tapLink(shown, '#worker-tel');
+    await waitFor('the hand-off', () => shown.notices.length > 0);
+    expect(shown.notices).toEqual(['No desktop session: would open tel:+959123456789 in another app']);
+    expect(shown.page.url()).toBe(`${server.origin}/worker.html`);
+  });
+});

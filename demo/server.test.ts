@@ -209,13 +209,19 @@ describe('requests and handlers', () => {
 
   test('close() ends keep-alive connections and requests that were never answered', async () => {
     // A test's page that never finishes leaves such a request open.
+    let arrived = () => {};
+    const neverAnswered = new Promise<void>((resolve) => (arrived = resolve));
     const server = await startHttpsServer({
-      handler: (req, res) => (req.url === '/never' ? new Promise(() => {}) : void res.end('ok')),
+      handler: (req, res) => {
+        if (req.url !== '/never') return void res.end('ok');
+        arrived();
+        return new Promise(() => {});
+      },
     });
     const agent = new https.Agent({ keepAlive: true, keepAliveMsecs: 60000 });
     await request(server, '/', { agent });
     const hanging = request(server, '/never', { agent }).catch(() => 'cut off');
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await neverAnswered;
     const started = Date.now();
     await server.close();
     expect(Date.now() - started).toBeLessThan(2000);

@@ -2,11 +2,16 @@
 // overlay work again afterwards.
 import type { RunningServer } from '../demo/server';
 import { exitDialog } from '../src/screen/exitDialog';
-import { type App, fixtureServer, html, pageShown, startApp, tap, waitFor } from './harness';
+import { type App, fixtureServer, held, html, pageShown, startApp, tap, waitFor } from './harness';
 
 let server: RunningServer;
 let app: App;
+// Served at once the first time; each later load is held until the test lets it go.
+const again = held('<p id="again">again</p>');
+let firstAgain = true;
 const loads: string[] = [];
+/** Every address put to the navigation policy. */
+const reported: string[] = [];
 
 const counted = (body: string) => {
   const page = html(body);
@@ -20,8 +25,34 @@ beforeAll(async () => {
   server = await fixtureServer({
     '/': counted('<a id="next" href="/next" style="display:block;height:200px">next</a>'),
     '/next': counted('<p id="here">next</p>'),
+    '/again': (req, res) => {
+      loads.push(req.url ?? '');
+      if (!firstAgain) return again.handler(req, res);
+      firstAgain = false;
+      return html('<p id="again">again</p>')(req, res);
+    },
   });
-  app = await startApp(server.host);
+  app = await startApp(server.host, {
+    beforeMain: ({ services }) => {
+      const webView = services.get('webView');
+      services.register('webView', {
+        creationParams: () => webView.creationParams(),
+        createController: (params) => {
+          const controller = webView.createController(params);
+          const install = controller.setNavigationDelegate.bind(controller);
+          controller.setNavigationDelegate = (delegate) =>
+            install({
+              ...delegate,
+              onNavigationRequest: (url) => {
+                reported.push(url);
+                return delegate.onNavigationRequest(url);
+              },
+            });
+          return controller;
+        },
+      });
+    },
+  });
   await pageShown(app, `${server.origin}/`);
 });
 
@@ -45,6 +76,7 @@ test('a crashed renderer: one log line, the page again, back and the overlay as 
   await tap(app, '#next');
   await pageShown(app, `${server.origin}/next`);
   loads.length = 0;
+  reported.length = 0;
 
   // The renderer may die before it answers.
   app.session.send('Page.crash').catch(() => {});
@@ -53,6 +85,8 @@ test('a crashed renderer: one log line, the page again, back and the overlay as 
   expect(crashLines()).toEqual([
     `Web View Error: the page's renderer crashed; loading it again: ${server.origin}/next`,
   ]);
+  // A load the app orders: the policy is not asked about it.
+  expect(reported).toEqual([]);
   // Playwright gives its page up after a crash; the host's own session goes on.
   const here = await app.session.send('Runtime.evaluate', {
     expression: "document.getElementById('here')?.textContent",
@@ -69,4 +103,43 @@ test('a crashed renderer: one log line, the page again, back and the overlay as 
   expect(await app.state.controller.canGoBack()).toBe(true);
   app.host.toolkit.back();
   await shownNow(`${server.origin}/`);
+});
+
+test('a second crash before the reloaded page has finished loads nothing more, and says so', async () => {
+  const url = `${server.origin}/again`;
+  await app.session.send('Runtime.evaluate', { expression: `location.href = ${JSON.stringify(url)}` });
+  await shownNow(url);
+  loads.length = 0;
+  app.log.length = 0;
+  const sent: string[] = [];
+  const send = app.session.send.bind(app.session);
+  app.session.send = ((method: Parameters<typeof send>[0], ...rest: unknown[]) => {
+    sent.push(method);
+    return (send as (...args: unknown[]) => Promise<unknown>)(method, ...rest);
+  }) as typeof app.session.send;
+  try {
+    app.session.send('Page.crash').catch(() => {});
+    await waitFor('the page to be asked for again', () => again.arrived());
+    // Shown, not finished: the new renderer has the page.
+    again.commit();
+    await waitFor('the page shown again', async () => {
+      const shown = await send('Runtime.evaluate', {
+        expression: "document.getElementById('again') !== null",
+      }).catch(() => undefined);
+      return shown?.result.value === true;
+    });
+    const reloads = sent.filter((method) => method === 'Page.reload').length;
+    app.session.send('Page.crash').catch(() => {});
+    await waitFor('the second line', () => crashLines().length === 2);
+    expect(crashLines()).toEqual([
+      `Web View Error: the page's renderer crashed; loading it again: ${url}`,
+      `Web View Error: the page's renderer crashed again before it loaded: ${url}`,
+    ]);
+    // The line is written as the crash is handled: a reload would have been sent with it.
+    expect(sent.filter((method) => method === 'Page.reload').length).toBe(reloads);
+    expect(loads).toEqual(['/again']);
+  } finally {
+    app.session.send = send;
+    again.finish();
+  }
 });

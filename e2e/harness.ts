@@ -146,6 +146,10 @@ export interface StartOptions {
   beforeMain?: (host: DesktopHost) => void;
   /** When each snack bar's time is up: tests let a message go once they have seen it. */
   snackBarSchedule?: Scheduler;
+  /** The certificate (PEM) to trust besides the system's roots; the demo's own unless told. */
+  trustedCertPem?: string;
+  /** The key Chromium accepts, when that PEM is a CA's. */
+  trustedKey?: string;
 }
 
 export async function startApp(siteHost: string, options: StartOptions = {}): Promise<App> {
@@ -170,7 +174,8 @@ export async function startApp(siteHost: string, options: StartOptions = {}): Pr
   const host = startDesktopHost({
     executablePath: chromiumPath,
     headless: options.headless ?? true,
-    trustedCertPem: ensureTlsIdentity().cert,
+    trustedCertPem: options.trustedCertPem ?? ensureTlsIdentity().cert,
+    trustedKey: options.trustedKey,
     galleryFolder,
     downloadsFolder,
     desktopSession: options.opener !== undefined,
@@ -242,10 +247,12 @@ export function pageShown(app: App, url: string): Promise<boolean> {
   return waitFor(`${url} to finish loading`, () => !app.state.isLoading && app.page.url() === url);
 }
 
-/** Whether a private X server can be started for headful runs. */
+/** Whether a private X server, and the X tools the window tests read it with, are there. */
 export function hasXvfb(): boolean {
   try {
-    execFileSync('sh', ['-c', 'command -v Xvfb'], { stdio: 'ignore' });
+    execFileSync('sh', ['-c', 'command -v Xvfb && command -v xprop && command -v xwininfo'], {
+      stdio: 'ignore',
+    });
     return true;
   } catch {
     return false;
@@ -303,4 +310,36 @@ export function privateDisplay(): {
       else process.env.DISPLAY = displayBefore;
     },
   };
+}
+
+/**
+ * Taps the web view's reports on their way to the policy: each address goes into `reported`, and
+ * each page start and finish into `pages` ("started URL", "finished URL").
+ */
+export function recordReports({ services }: DesktopHost, reported: string[], pages: string[] = []): void {
+  const webView = services.get('webView');
+  services.register('webView', {
+    creationParams: () => webView.creationParams(),
+    createController: (params) => {
+      const controller = webView.createController(params);
+      const install = controller.setNavigationDelegate.bind(controller);
+      controller.setNavigationDelegate = (delegate) =>
+        install({
+          ...delegate,
+          onNavigationRequest: (url) => {
+            reported.push(url);
+            return delegate.onNavigationRequest(url);
+          },
+          onPageStarted: (url) => {
+            pages.push(`started ${url}`);
+            delegate.onPageStarted(url);
+          },
+          onPageFinished: (url) => {
+            pages.push(`finished ${url}`);
+            delegate.onPageFinished(url);
+          },
+        });
+      return controller;
+    },
+  });
 }

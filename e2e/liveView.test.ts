@@ -1,6 +1,9 @@
 // The live view as a viewer uses it: a second Chromium opens the printed address, sees the phone
 // screen, taps a link in it and presses back; strangers are turned away.
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import type { RunningServer } from '../demo/server';
@@ -167,4 +170,101 @@ it('refuses requests without the token, from other host names and from other ori
   expect(await upgrade(token, 'http://attacker.example')).toBe('refused 403');
   expect(await upgrade(token, undefined)).toBe('refused 403');
   await waitFor('the screencast to stop', () => !liveView.capturing);
+});
+
+it('draws the page area whole inside the frame, corners included', async () => {
+  const viewer = await openViewer();
+  try {
+    // Every corner of the page area is the screen itself: nothing of the frame covers or clips it.
+    const corners = await viewer.evaluate(() => {
+      const screen = document.getElementById('screen')!;
+      const box = screen.getBoundingClientRect();
+      return [
+        [box.left + 1, box.top + 1],
+        [box.right - 1, box.top + 1],
+        [box.left + 1, box.bottom - 1],
+        [box.right - 1, box.bottom - 1],
+      ].map((point) => document.elementFromPoint(point[0]!, point[1]!) === screen);
+    });
+    expect(corners).toEqual([true, true, true, true]);
+  } finally {
+    await viewer.close();
+  }
+});
+
+it('shows every viewer who else is watching, and what the terminal says, newest first', async () => {
+  const first = await openViewer();
+  await first.waitForFunction(
+    () => document.getElementById('viewers')?.textContent === 'You are the only viewer.',
+  );
+  const second = await openViewer();
+  for (const viewer of [first, second]) {
+    await viewer.waitForFunction(() =>
+      document.getElementById('viewers')?.textContent?.startsWith('1 other viewer is connected'),
+    );
+  }
+  liveView.feed('Opening tel:+95912345678 in another app');
+  liveView.feed('Save Error: HTTP status 404 for https://localhost/none.png');
+  const feedOf = (viewer: Page) =>
+    viewer.evaluate(() => [...document.querySelectorAll('#feed li')].map((item) => item.textContent));
+  for (const viewer of [first, second]) {
+    await viewer.waitForFunction(() => document.querySelectorAll('#feed li').length >= 2);
+    expect((await feedOf(viewer)).slice(0, 2)).toEqual([
+      'Save Error: HTTP status 404 for https://localhost/none.png',
+      'Opening tel:+95912345678 in another app',
+    ]);
+  }
+  await second.close();
+  await first.waitForFunction(
+    () => document.getElementById('viewers')?.textContent === 'You are the only viewer.',
+  );
+  // One who joins later gets the lines said before.
+  const late = await openViewer();
+  await late.waitForFunction(() => document.querySelectorAll('#feed li').length >= 2);
+  expect((await feedOf(late))[0]).toBe('Save Error: HTTP status 404 for https://localhost/none.png');
+  await late.close();
+  await first.close();
+});
+
+it('keeps its address for the next start, and an open tab connects again by itself', async () => {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-live-view-'));
+  const addressFile = path.join(folder, 'live-view.json');
+  try {
+    const before = new LiveView(app.host.window, app.host.toolkit, { addressFile });
+    await before.listen(0);
+    const viewer = await browser.newPage({ viewport: { width: 800, height: 1000 } });
+    await viewer.goto(before.url);
+    await viewer.waitForFunction(
+      () => (document.getElementById('screen') as HTMLImageElement).naturalWidth > 0,
+    );
+    await before.close();
+    await viewer.waitForFunction(() =>
+      document.getElementById('status')?.textContent?.startsWith('Not connected'),
+    );
+
+    // The next start: same port and token, and the open tab is back without a reload.
+    const after = new LiveView(app.host.window, app.host.toolkit, { addressFile });
+    expect(await after.listen()).toBe(before.url);
+    await viewer.waitForFunction(() => document.getElementById('status')?.textContent === '');
+    await viewer.waitForFunction(
+      () => document.getElementById('viewers')?.textContent === 'You are the only viewer.',
+    );
+    await viewer.close();
+
+    // The port taken meanwhile: another one, the same token.
+    const taker = http.createServer();
+    await after.close();
+    await new Promise<void>((resolve) =>
+      taker.listen(Number(new URL(before.url).port), '127.0.0.1', resolve),
+    );
+    const moved = new LiveView(app.host.window, app.host.toolkit, { addressFile });
+    const url = await moved.listen();
+    expect(new URL(url).port).not.toBe(new URL(before.url).port);
+    expect(new URL(url).search).toBe(new URL(before.url).search);
+    await moved.close();
+    taker.close();
+    expect((fs.statSync(addressFile).mode & 0o777).toString(8)).toBe('600');
+  } finally {
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
 });

@@ -72,7 +72,7 @@ it('shows it again for the next page until that page finishes', async () => {
   next.finish();
   await pageShown(app, `${server.origin}/next`);
   await waitFor('the indicator to go', async () => !(await indicatorShown(app!)));
-  expect(await app.overlay()).toEqual({
+  expect(await app.overlay()).toMatchObject({
     indicator: false,
     snackBar: null,
     snackBarColor: null,

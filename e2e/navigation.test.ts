@@ -3,8 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { RequestHandler, RunningServer } from '../demo/server';
-import type { DesktopHost } from '../src/hosts/desktop/host';
-import { type App, fixtureServer, html, pageShown, startApp, tap, waitFor } from './harness';
+import { type App, fixtureServer, html, pageShown, recordReports, startApp, tap, waitFor } from './harness';
 
 const phone = 'tel:+959123456789';
 
@@ -36,17 +35,24 @@ beforeAll(async () => {
         <a id="site-pdf" href="/docs/guide.pdf">site PDF</a>
         <a id="attachment" href="/notes">attachment</a>
         <a id="download-attribute" href="/plain.txt" download>download attribute</a>
+        <a id="data-download" href="data:text/plain,hello%20there" download="hello.txt">data download</a>
+        <a id="data-handed-off" href="data:text/plain,download" download="handed.txt">data handed off</a>
+        <a id="blob-download" download="made.txt">blob download</a>
         <a id="blank" href="/next" target="_blank">new window</a>
         <a id="blank-noopener" href="/next" target="_blank" rel="noopener">new window, no opener</a>
         <button id="open" onclick="window.open('/next')">window.open</button>
         <a id="blank-tel" href="${phone}" target="_blank">call in a new window</a>
         <a id="outside-page" href="${outside}/download-page">outside page mentioning a download</a>
-        <a id="not-uri" href="tel:+95<1>">not a URI</a>
+        <a id="tel-spaces" href="tel:+95 9 123 456">call, number with spaces</a>
+        <a id="raw-query" href="/next?filter[type]=1&q=a|b{x}^">in-site, raw brackets in the query</a>
         <button id="frame-pdf" onclick="document.querySelector('iframe').src = '${outside}/framed.pdf'">
           PDF in the frame</button>
         <form method="post" action="/sent"><input name="note" value="hello"><button id="send">send</button></form>
         <iframe src="about:blank" width="200" height="60"></iframe>
-        <script>window.untouched = true</script>`)(req, res),
+        <script>
+          window.untouched = true;
+          document.getElementById('blob-download').href = URL.createObjectURL(new Blob(['made by the page']));
+        </script>`)(req, res),
     '/next': html('<p id="next">next page</p>'),
     '/away': (_req, res) => {
       res.writeHead(302, { Location: `${outside}/files/brochure.pdf` });
@@ -79,33 +85,12 @@ afterAll(async () => {
 /** Every address the web view puts to the navigation policy, in order. */
 let reported: string[] = [];
 
-/** Taps the web view's reports on their way to the policy. */
-function recordReports({ services }: DesktopHost): void {
-  const webView = services.get('webView');
-  services.register('webView', {
-    creationParams: () => webView.creationParams(),
-    createController: (params) => {
-      const controller = webView.createController(params);
-      const install = controller.setNavigationDelegate.bind(controller);
-      controller.setNavigationDelegate = (delegate) =>
-        install({
-          ...delegate,
-          onNavigationRequest: (url) => {
-            reported.push(url);
-            return delegate.onNavigationRequest(url);
-          },
-        });
-      return controller;
-    },
-  });
-}
-
 async function openHome(options: Parameters<typeof startApp>[1] = {}): Promise<App> {
   reported = [];
   app = await startApp(server.host, {
     ...options,
     beforeMain: (host) => {
-      recordReports(host);
+      recordReports(host, reported);
       options.beforeMain?.(host);
     },
   });
@@ -157,6 +142,12 @@ describe('hand-offs to other apps', () => {
       asked: () => [`${server.origin}/away`, `${outside}/files/brochure.pdf`],
     },
     { link: '#blank-tel', handed: () => phone, asked: () => [phone] },
+    // Reported with its spaces, handed on escaped.
+    {
+      link: '#tel-spaces',
+      handed: () => 'tel:+95%209%20123%20456',
+      asked: () => ['tel:+95 9 123 456'],
+    },
   ])('$link is handed to the launcher and the page stays', async ({ link, handed, asked }) => {
     const shown = await openHome();
     const before = requested('/files/brochure.pdf');
@@ -204,24 +195,51 @@ describe('hand-offs to other apps', () => {
     expect(reported).toEqual([`${outside}/download-page`]);
   });
 
-  it('never asks about what a frame inside the page loads', async () => {
+  it.each([
+    {
+      what: 'a PDF of another site, handed off',
+      address: () => `${outside}/framed.pdf`,
+      outcome: () => [`No desktop session: would open ${outside}/framed.pdf in another app`],
+      saved: [],
+    },
+    {
+      what: 'an attachment of the site, saved',
+      address: () => `${server.origin}/notes`,
+      outcome: () => [`Downloaded ${server.origin}/notes to ${path.join(app!.downloadsFolder, 'notes.txt')}`],
+      saved: ['notes.txt'],
+    },
+  ])("asks about a frame's download as a download, never about its navigation: $what", async (row) => {
     const shown = await openHome();
-    await tap(shown, '#frame-pdf');
-    await waitFor('the framed PDF', () => requested('/framed.pdf') > 0);
+    const before = requested(new URL(row.address()).pathname);
+    await shown.page.evaluate((src) => (document.querySelector('iframe')!.src = src), row.address());
+    await waitFor('the outcome', () => shown.notices.length > 0);
+    expect(shown.notices).toEqual(row.outcome());
+    expect(reported).toEqual([row.address()]);
+    // Fetched once, by the frame: the download is taken from that response.
+    expect(requested(new URL(row.address()).pathname)).toBe(before + 1);
+    expect(fs.readdirSync(shown.downloadsFolder)).toEqual(row.saved);
     await waitFor('the frame to finish', () => !shown.state.isLoading);
-    expect(shown.notices).toEqual([]);
-    expect(shown.page.url()).toBe(`${server.origin}/`);
-    expect(reported).toEqual([]);
+    await homeUntouched(shown);
   });
 
-  it('sends an address that is not a URI nowhere, and reports it as uncaught', async () => {
+  it('never asks about a page a frame loads', async () => {
     const shown = await openHome();
-    await tap(shown, '#not-uri');
-    await waitFor('the report', () => shown.log.length > 0);
-    expect(reported).toEqual(['tel:+95<1>']);
-    expect(shown.log).toEqual([expect.stringMatching(/^Unhandled error: .*Not a URI/)]);
+    const before = requested('/next');
+    await shown.page.evaluate(() => (document.querySelector('iframe')!.src = '/next'));
+    await waitFor('the framed page', () =>
+      shown.page.frames().some((frame) => frame.url().endsWith('/next')),
+    );
+    expect(requested('/next')).toBe(before + 1);
+    expect(reported).toEqual([]);
     expect(shown.notices).toEqual([]);
-    await homeUntouched(shown);
+  });
+
+  it('loads an in-site address with raw brackets, bars and braces in its query', async () => {
+    const shown = await openHome();
+    await tap(shown, '#raw-query');
+    await pageShown(shown, `${server.origin}/next?filter[type]=1&q=a|b{x}^`);
+    expect(reported).toEqual([`${server.origin}/next?filter[type]=1&q=a|b{x}^`]);
+    expect(shown.log).toEqual([]);
   });
 });
 
@@ -240,6 +258,7 @@ describe('downloads', () => {
     { link: '#download-attribute', address: '/plain.txt', name: 'plain.txt', body: 'plain text', asked: 1 },
   ])('$link is saved once, and the indicator goes off', async ({ link, address, name, body, asked }) => {
     const shown = await openHome();
+    const before = requested(address);
     await tap(shown, link);
     await waitFor('the download', () => shown.notices.length > 0);
     const saved = path.join(shown.downloadsFolder, name);
@@ -251,6 +270,43 @@ describe('downloads', () => {
     );
     expect(fs.readdirSync(shown.downloadsFolder)).toEqual([name]);
     expect(reported).toEqual(Array(asked).fill(`${server.origin}${address}`));
+    // Saved from the response that came back: the server was asked once.
+    expect(requested(address)).toBe(before + 1);
+    await homeUntouched(shown);
+  });
+});
+
+describe("downloads of the page's own bytes", () => {
+  it.each([
+    { link: '#data-download', name: 'hello.txt', body: 'hello there' },
+    { link: '#blob-download', name: 'made.txt', body: 'made by the page' },
+  ])('$link is asked about, then saved in the downloads folder', async ({ link, name, body }) => {
+    const shown = await openHome();
+    await tap(shown, link);
+    await waitFor('the download', () => shown.notices.length > 0);
+    const saved = path.join(shown.downloadsFolder, name);
+    expect(shown.notices).toEqual([expect.stringMatching(/^Downloaded (data|blob):.* to /)]);
+    expect(shown.notices[0]!.endsWith(` to ${saved}`)).toBe(true);
+    expect(fs.readFileSync(saved, 'utf8')).toBe(body);
+    expect(reported).toEqual([expect.stringMatching(/^(data|blob):/)]);
+    await homeUntouched(shown);
+  });
+
+  it('is not saved anywhere when the policy hands it off', async () => {
+    const handed: string[] = [];
+    const shown = await openHome({
+      beforeMain: ({ services }) =>
+        services.register('urlLauncher', {
+          canLaunchUrl: async () => true,
+          launchUrl: async (url) => handed.push(url) > 0,
+        }),
+    });
+    await tap(shown, '#data-handed-off');
+    await waitFor('the hand-off', () => handed.length > 0);
+    expect(handed).toEqual(['data:text/plain,download']);
+    expect(reported).toEqual(['data:text/plain,download']);
+    expect(shown.notices).toEqual([]);
+    expect(fs.readdirSync(shown.downloadsFolder)).toEqual([]);
     await homeUntouched(shown);
   });
 });
@@ -285,4 +341,25 @@ it('does not send a form again when its result is reloaded', async () => {
   expect(posts()).toBe(before);
   expect(shown.page.url()).toBe(`${server.origin}/sent`);
   expect(await shown.page.locator('#sent').textContent()).toBe(sent);
+});
+
+it('goes back and forward where the history says, without asking', async () => {
+  // No app takes the address at first, so it loads here; afterwards one would, had it been asked.
+  let canOpen = false;
+  const shown = await openHome({
+    beforeMain: ({ services }) =>
+      services.register('urlLauncher', {
+        canLaunchUrl: async () => canOpen,
+        launchUrl: async () => true,
+      }),
+  });
+  await tap(shown, '#outside-page');
+  await pageShown(shown, `${outside}/download-page`);
+  expect(reported).toEqual([`${outside}/download-page`]);
+  canOpen = true;
+  await shown.state.controller.goBack();
+  await pageShown(shown, `${server.origin}/`);
+  await shown.page.evaluate(() => history.forward());
+  await pageShown(shown, `${outside}/download-page`);
+  expect(reported).toEqual([`${outside}/download-page`]);
 });

@@ -7,6 +7,8 @@ import { coloursIn, near, type Colour } from './pixels';
 let server: RunningServer;
 let app: App;
 let backs = 0;
+/** What each back gesture that reached the screen said about the page's removal. */
+let removals: boolean[] = [];
 
 beforeAll(async () => {
   // The page records every event its own listeners get, as early as a page can listen.
@@ -28,6 +30,14 @@ beforeAll(async () => {
         `<iframe id="frame" src="https://127.0.0.1:${server.port}/frame" style="width: 300px; height: 200px"></iframe>`,
       )(req, res),
     '/frame': html(`${recorder}<input id="field">`),
+    // The frame rewrites its own document, which erases every listener of its window.
+    '/rewritten': html(
+      `<script>onload = () => { document.open(); document.write('<!doctype html><input id="field">'); document.close(); };</script>`,
+    ),
+    '/rewrites': (req, res) =>
+      html(
+        `<iframe id="frame" src="https://127.0.0.1:${server.port}/rewritten" style="width: 300px; height: 200px"></iframe>`,
+      )(req, res),
     // A frame of the site's own inside the other site's frame: a local root of its own again.
     '/outer': (req, res) =>
       html(`<iframe id="inner" src="${server.origin}/frame" style="width: 300px; height: 150px"></iframe>`)(
@@ -40,8 +50,10 @@ beforeAll(async () => {
       )(req, res),
   });
   app = await startApp(server.host);
+  // Recorded here and checked by the tests: a failed expectation inside this handler would go to
+  // the app's error reporter, not to Jest.
   app.state.onBackGesture = async (removed) => {
-    expect(removed).toBe(false);
+    removals.push(removed);
     backs += 1;
   };
   await pageShown(app, `${server.origin}/`);
@@ -54,8 +66,12 @@ afterAll(async () => {
 
 beforeEach(async () => {
   backs = 0;
+  removals = [];
   await app.page.evaluate('window.seen = []');
 });
+
+// The toolkit never removes the page itself.
+afterEach(() => expect(removals.filter((removed) => removed)).toEqual([]));
 
 const seen = () => app.page.evaluate('window.seen') as Promise<string[]>;
 
@@ -294,13 +310,16 @@ it.each([
   ['Escape', '/framed', 'Escape'],
   ['Alt+Left', '/framed', 'Alt+ArrowLeft'],
   ['Escape', '/nested', 'Escape'],
+  ['Escape', '/rewrites', 'Escape'],
 ])('hands %s to the screen while a cross-site frame of %s has the focus', async (_name, path, key) => {
   await app.page.goto(`${server.origin}${path}`);
   await pageShown(app, `${server.origin}${path}`);
-  const frame = await waitFor('the frame', () => app.page.frames().find((f) => f.url().endsWith('/frame')));
+  const frame = await waitFor('the frame', () =>
+    app.page.frames().find((f) => /\/(frame|rewritten)$/.test(f.url())),
+  );
   await frame.waitForSelector('#field');
   const { targetInfos } = await app.session.send('Target.getTargets');
-  expect(targetInfos.some((target) => target.type === 'iframe' && target.url.endsWith('/frame'))).toBe(true);
+  expect(targetInfos.some((target) => target.type === 'iframe' && target.url === frame.url())).toBe(true);
   // The page hands the focus to the frame (through the frames between), and the frame to its field.
   await app.page.evaluate(`document.getElementById('frame').focus()`);
   const outer = app.page.frames().find((f) => f.url().endsWith('/outer'));

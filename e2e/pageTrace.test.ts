@@ -35,7 +35,7 @@ it('says when a page starts and finishes, and what went wrong in it', async () =
   const at = (prefix: string) => lines.findIndex((line) => line.startsWith(prefix));
   expect(lines).toContain(`velmora: page started: ${faulty}`);
   expect(lines).toContainEqual(
-    expect.stringMatching(new RegExp(`^velmora: page finished at \\d+: ${faulty}$`)),
+    expect.stringMatching(new RegExp(`^velmora: page finished \\(\\+\\d+\\.\\d{3} s\\): ${faulty}$`)),
   );
   expect(at('velmora: page started')).toBeLessThan(at('velmora: page finished'));
   expect(lines).toContain(`velmora: console error: broken 42 Object (${faulty}:1)`);
@@ -47,4 +47,13 @@ it('says when a page starts and finishes, and what went wrong in it', async () =
   );
   // Plain log lines are the page's own business.
   expect(lines.filter((line) => line.includes('fine'))).toEqual([]);
+});
+
+it('names a page that did not load by the address it was asked for', async () => {
+  // Port 9 is one Chromium never connects to: the load fails before it leaves.
+  const refused = 'https://localhost:9/away';
+  await app.session.send('Page.navigate', { url: refused });
+  await waitFor('the failed page to finish', () =>
+    lines.some((line) => /^velmora: page finished \(.*\): /.test(line) && line.endsWith(refused)),
+  );
 });

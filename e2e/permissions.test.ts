@@ -13,7 +13,7 @@ import {
   waitFor,
 } from './harness';
 
-// Each probe gives what the page got; a prompt left open would give "still asking".
+// Each probe gives what the page got; a prompt left open would hold its test until the time-out.
 const requests: [string, string, RegExp][] = [
   [
     'location',
@@ -46,14 +46,11 @@ const page = html(`
   <script>
     window.taps = 0;
     target.addEventListener('click', () => taps++);
-    window.ask = (request) => {
-      const asked = Promise.resolve().then(request).then(
+    window.ask = (request) =>
+      Promise.resolve().then(request).then(
         (value) => (value && typeof value === 'object' ? 'granted' : String(value)),
         (error) => 'refused ' + error.name,
       );
-      const still = new Promise((ok) => setTimeout(() => ok('still asking'), 5000));
-      return Promise.race([asked, still]);
-    };
   </script>`);
 
 let server: RunningServer;
@@ -93,14 +90,19 @@ eachDisplayMode((display) => {
     await app.page.evaluate(() =>
       navigator.registerProtocolHandler('web+velmora', `${location.origin}/next?%s`),
     );
+    // The frame stops loading once the click's navigation has ended: aborted here, or, through the
+    // page's handler, with the other page loaded.
+    const session = await app.page.context().newCDPSession(app.page);
+    await session.send('Page.enable');
+    const stopped = new Promise<void>((resolve) => session.once('Page.frameStoppedLoading', () => resolve()));
     await app.page.evaluate(() => {
       const link = document.createElement('a');
       link.href = 'web+velmora:probe';
       document.body.append(link);
       link.click();
     });
-    // A navigation that started would show in the requests well before the other page loads.
-    await app.page.evaluate(() => new Promise((ok) => setTimeout(ok, 500)));
+    await stopped;
+    await session.detach();
     expect(server.requests.some((request) => request.url.startsWith('/next'))).toBe(false);
     expect(app.page.url()).toBe(`${server.origin}/`);
   });

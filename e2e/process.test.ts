@@ -22,12 +22,13 @@ let home: string;
 const runs: Run[] = [];
 
 /** `npm start` in `home`, headless; a site host given is trusted through the local identity. */
-function start(siteHost?: string): Run {
+function start(siteHost?: string, extraEnv: Record<string, string> = {}): Run {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     VELMORA_HOME: home,
     VELMORA_TRACE_PAGES: '1',
     VELMORA_LIVE_VIEW: '0',
+    ...extraEnv,
   };
   delete env.DISPLAY;
   delete env.EXPO_PUBLIC_VELMORA_SITE_HOST;
@@ -229,5 +230,53 @@ describe('with a site of its own', () => {
     second.child.kill('SIGTERM');
     await second.exited;
     await expectNothingLeft(home);
+  });
+});
+
+describe('a Chromium that cannot start', () => {
+  let folder: string;
+  beforeAll(() => {
+    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-chromium-'));
+    fs.writeFileSync(path.join(folder, 'not-executable'), '#!/bin/sh\nexit 0\n', { mode: 0o644 });
+    fs.writeFileSync(path.join(folder, 'ends-at-once'), '#!/bin/sh\nexit 3\n', { mode: 0o755 });
+  });
+  afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
+
+  test.each([
+    ['missing', 'no-such-chromium'],
+    ['not executable', 'not-executable'],
+    ['ending before its first page', 'ends-at-once'],
+  ])('%s: one line that names the cause and what to do, status 1, nothing left', async (_case, name) => {
+    const chromium = path.join(folder, name);
+    const run = start(undefined, { VELMORA_CHROMIUM: chromium, VELMORA_LIVE_VIEW: '1' });
+    const { code } = await run.exited;
+    expect(code).toBe(1);
+    const told = run.output.filter((line) => line.includes('VELMORA_CHROMIUM'));
+    expect(told).toHaveLength(1);
+    expect(told[0]).toContain(chromium);
+    expect(told[0]).toMatch(/apt-get install chromium/);
+    // No address of a screen that never comes, no unhandled error.
+    expect(run.output.filter((line) => /Live view: open|Unhandled error/.test(line))).toEqual([]);
+    await expectNothingLeft(home);
+  });
+
+  test('a Chromium that ends while the first page is on its way says so the same way', async () => {
+    let asked = () => {};
+    const arrived = new Promise<void>((resolve) => (asked = resolve));
+    // The first page never comes.
+    const server = await fixtureServer({ '/': () => asked() });
+    try {
+      const run = start(server.host);
+      await arrived;
+      process.kill(chromiumOf(home).pid, 'SIGKILL');
+      const { code } = await run.exited;
+      expect(code).toBe(1);
+      const told = run.output.filter((line) => line.includes('VELMORA_CHROMIUM'));
+      expect(told).toHaveLength(1);
+      expect(told[0]).toMatch(/before its first page .*signal 9/);
+      await expectNothingLeft(home);
+    } finally {
+      await server.close();
+    }
   });
 });

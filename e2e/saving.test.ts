@@ -71,6 +71,13 @@ beforeAll(async () => {
     '/own': html(`${recorder}<img id="own" src="/pic/abs.png" style="width: 120px; height: 120px">`),
     '/linked': html('<p>followed the link</p>'),
     '/texted': html('<p>followed the text</p>'),
+    '/cut': html(`${recorder}<img id="cut" src="/pic/cut.png" style="width: 120px; height: 120px">`),
+    // Declares the whole picture, sends half of it and drops the connection.
+    '/pic/cut.png': (_req, res) => {
+      const body = pictures['/pic/abs.png']!;
+      res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': body.length });
+      res.write(body.subarray(0, body.length >> 1), () => res.socket?.destroy());
+    },
   };
   for (const [route, body] of Object.entries(pictures)) {
     routes[route] = async (req, res) => {
@@ -277,6 +284,25 @@ eachDisplayMode((display) => {
     expect(line).toMatch(/^Save Error: .*404/);
     expect(app.log).toHaveLength(1);
     expect(galleryFiles()).toEqual([]);
+  });
+
+  it('saves nothing of a picture whose transfer is cut: one "Save Error: " line, no file left', async () => {
+    const cut = `${server.origin}/cut`;
+    await app.page.evaluate((url) => void (location.href = url), cut);
+    await pageShown(app, cut);
+    await scriptInPlace();
+    const before = requestsFor('/pic/cut.png').length;
+    const folder = await app.host.services.get('temporaryDirectory').getTemporaryDirectory();
+    const kept = new Set(fs.readdirSync(folder));
+    await longPress('#cut');
+    expect(await nextMessage()).toEqual([saving, 'rgb(50, 47, 53)']);
+    const [line] = await waitFor('the log line', () => (app.log.length > 0 ? app.log : undefined));
+    expect(line).toMatch(/^Save Error: /);
+    expect(app.log).toHaveLength(1);
+    expect(requestsFor('/pic/cut.png').length - before).toBe(1);
+    expect(galleryFiles()).toEqual([]);
+    // The saves before this one left their files; this one leaves none.
+    expect(fs.readdirSync(folder).filter((name) => !kept.has(name))).toEqual([]);
   });
 
   it("lets a page's own oncontextmenu, set after load, win until the next load", async () => {

@@ -1,4 +1,8 @@
 // The site-host check must agree with the web view itself on how `https://` + host + `/` reads.
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { canonicalSiteHost } from '../src/web/siteHost';
 import { chromiumPath } from './harness';
@@ -70,4 +74,42 @@ test.each(values)('%p reads the same in Chromium', async (value) => {
   } else {
     expect(ours).toBe(inChromium);
   }
+});
+
+// The desktop build is where a desktop run's host is checked: the app itself takes it as built.
+describe('desktop build', () => {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-build-'));
+  afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
+
+  function buildFor(host: string): Promise<{ code: number; stderr: string; bundle: string }> {
+    const outfile = path.join(folder, 'desktop.js');
+    fs.rmSync(outfile, { force: true });
+    const script =
+      `import('./scripts/build.mjs').then((m) => m.buildDesktopHost(${JSON.stringify(host)}, ` +
+      `${JSON.stringify(outfile)})).catch((e) => { console.error(e.message); process.exit(3); })`;
+    return new Promise((resolve) => {
+      execFile(
+        process.execPath,
+        ['-e', script],
+        { cwd: path.join(__dirname, '..') },
+        (error, _out, stderr) => {
+          const bundle = fs.existsSync(outfile) ? fs.readFileSync(outfile, 'utf8') : '';
+          resolve({ code: error ? Number(error.code) : 0, stderr, bundle });
+        },
+      );
+    });
+  }
+
+  test('a host in the canonical form is built in', async () => {
+    const { code, bundle } = await buildFor('[::1]:8443');
+    expect(code).toBe(0);
+    expect(bundle).toContain('"[::1]:8443"');
+  });
+
+  test('any other form stops the build, naming the form to write, and leaves no bundle', async () => {
+    const { code, stderr, bundle } = await buildFor('Example.ORG:443');
+    expect(code).toBe(3);
+    expect(stderr).toContain('reads it as "example.org": write that instead');
+    expect(bundle).toBe('');
+  });
 });

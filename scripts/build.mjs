@@ -1,5 +1,6 @@
 // esbuild builds of the desktop side for Node: the host (with the site host inlined, so that
 // homeUrl is a constant of that build) and the small modules the scripts load themselves.
+import { Buffer } from 'node:buffer';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -21,14 +22,31 @@ export async function buildModules(entryPoints, outdir) {
   await build({ ...nodeBuild, entryPoints, outdir });
 }
 
-/** Builds the desktop host for one site host into outfile. */
+/**
+ * The site-host rule of src/web/siteHost.ts, run here on Node's URL: `checkSiteHost(value)` gives
+ * the value back or throws the setting's own message.
+ */
+export async function loadSiteHostRule() {
+  const { build } = await import('esbuild');
+  const { outputFiles } = await build({
+    ...nodeBuild,
+    format: 'esm',
+    entryPoints: ['./src/web/siteHost.ts'],
+    write: false,
+  });
+  const code = Buffer.from(outputFiles[0].contents).toString('base64');
+  return import(`data:text/javascript;base64,${code}`);
+}
+
+/** Builds the desktop host for one site host into outfile; a bad host stops it with its message. */
 export async function buildDesktopHost(siteHost, outfile) {
+  const { checkSiteHost } = await loadSiteHostRule();
   const { build } = await import('esbuild');
   await build({
     ...nodeBuild,
     entryPoints: ['./src/hosts/desktop/entry.ts'],
     outfile,
-    define: { 'process.env.EXPO_PUBLIC_VELMORA_SITE_HOST': JSON.stringify(siteHost) },
+    define: { 'process.env.EXPO_PUBLIC_VELMORA_SITE_HOST': JSON.stringify(checkSiteHost(siteHost)) },
   });
 }
 
@@ -36,4 +54,15 @@ export async function buildDesktopHost(siteHost, outfile) {
 export async function buildSource(contents, outfile) {
   const { build } = await import('esbuild');
   await build({ ...nodeBuild, outfile, stdin: { resolveDir: root, loader: 'ts', contents } });
+}
+
+/** Builds the site report's process for one site host into outfile, as the host is built. */
+export async function buildSiteReport(siteHost, outfile) {
+  const { build } = await import('esbuild');
+  await build({
+    ...nodeBuild,
+    entryPoints: ['./src/hosts/desktop/siteReportMain.ts'],
+    outfile,
+    define: { 'process.env.EXPO_PUBLIC_VELMORA_SITE_HOST': JSON.stringify(siteHost) },
+  });
 }

@@ -101,10 +101,11 @@ function aptInstall(packages) {
 /**
  * Installs what is missing and gives the Chromium binary to launch. Prints a line per thing it
  * installs and nothing when all is there; `quiet` keeps npm's own output to errors; `display`
- * adds a private X server (Xvfb) and the X tools the tests of the window with a display use. Ends
- * the process with one line on standard error when it cannot help.
+ * adds a private X server (Xvfb) and the X tools the tests of the window with a display use, or,
+ * where they cannot be installed, says in one line that those tests are skipped (`display` in the
+ * result is then false). Ends the process with one line on standard error when it cannot help.
  * @param {{ quiet?: boolean, display?: boolean }} [options]
- * @returns {Promise<{ chromiumPath: string }>}
+ * @returns {Promise<{ chromiumPath: string, display: boolean }>}
  */
 export async function ensureSetup({ quiet = false, display = false } = {}) {
   const say = (line) => console.log(line);
@@ -118,7 +119,10 @@ export async function ensureSetup({ quiet = false, display = false } = {}) {
 
   const configured = process.env.VELMORA_CHROMIUM;
   if (configured && !isExecutable(configured)) {
-    fail(`VELMORA_CHROMIUM is set to ${JSON.stringify(configured)}, which is not an executable file.`);
+    fail(
+      `VELMORA_CHROMIUM is set to ${JSON.stringify(configured)}, which is not an executable file. ` +
+        "Set it to a Chromium binary that runs, or unset it to use Debian's package chromium (sudo apt-get install chromium).",
+    );
   }
   let chromiumPath = configured ? realBinary(configured) : findChromium();
 
@@ -128,15 +132,25 @@ export async function ensureSetup({ quiet = false, display = false } = {}) {
   // fc-list comes with the fontconfig package, which chromium itself does not pull in.
   if (!onPath('fc-list')) packages.push('fontconfig');
   if (!hasMyanmarFont()) packages.push(MYANMAR_FONT_PACKAGE);
-  if (display && !onPath('Xvfb')) packages.push('xvfb');
-  if (display && !(onPath('xprop') && onPath('xwininfo'))) packages.push('x11-utils');
-  if (packages.length === 0) return { chromiumPath };
+  const displayPackages = [];
+  if (display && !onPath('Xvfb')) displayPackages.push('xvfb');
+  if (display && !(onPath('xprop') && onPath('xwininfo'))) displayPackages.push('x11-utils');
+  if (packages.length === 0 && displayPackages.length === 0) return { chromiumPath, display };
 
-  if (process.getuid?.() !== 0 || !onPath('apt-get')) {
+  const canInstall = process.getuid?.() === 0 && onPath('apt-get') !== undefined;
+  if (!canInstall && packages.length > 0) {
     fail(
-      `Velmora needs Debian packages that are missing; install them with: sudo apt-get install ${packages.join(' ')}`,
+      `Velmora needs Debian packages that are missing; install them with: sudo apt-get install ${[...packages, ...displayPackages].join(' ')}`,
     );
   }
+  if (!canInstall) {
+    // The display runs are a part of the tests, not a condition of running the rest.
+    say(
+      `No Xvfb here: the tests with a display are skipped (sudo apt-get install ${displayPackages.join(' ')}).`,
+    );
+    return { chromiumPath, display: false };
+  }
+  packages.push(...displayPackages);
   if (!chromiumPath) say('Installing Chromium (apt-get install chromium)...');
   if (packages.includes('xvfb')) say('Installing a private X server for the tests (apt-get install xvfb)...');
   if (packages.includes(MYANMAR_FONT_PACKAGE))
@@ -146,5 +160,5 @@ export async function ensureSetup({ quiet = false, display = false } = {}) {
   chromiumPath ??= findChromium();
   if (!chromiumPath) fail('Chromium is still missing after apt-get install chromium.');
   if (!hasMyanmarFont()) fail(`No Myanmar font is found even after installing ${MYANMAR_FONT_PACKAGE}.`);
-  return { chromiumPath };
+  return { chromiumPath, display };
 }

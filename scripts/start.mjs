@@ -3,7 +3,8 @@
 // the app's own end (a crash included) ends this process with the app's status, and killing this
 // process ends the app, which watches the channel between them.
 import { spawn } from 'node:child_process';
-import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { X509Certificate } from 'node:crypto';
+import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { constants } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -41,7 +42,14 @@ const { chromiumPath } = await ensureSetup();
 const { buildDesktopHost, buildModules } = await import('./build.mjs');
 const require = createRequire(import.meta.url);
 
-await buildModules({ 'demo-server': './demo/server.ts', 'site-host': './src/web/siteHost.ts' }, outdir);
+await buildModules(
+  {
+    'demo-server': './demo/server.ts',
+    'site-host': './src/web/siteHost.ts',
+    'trusted-cert': './src/hosts/desktop/trustedCert.ts',
+  },
+  outdir,
+);
 const { checkSiteHost } = require(join(outdir, 'site-host.js'));
 
 let server;
@@ -51,6 +59,28 @@ const hostEnv = { ...process.env, VELMORA_CHROMIUM: chromiumPath };
 try {
   if (siteHost) {
     siteHost = checkSiteHost(siteHost);
+    const certFile = process.env.VELMORA_TRUSTED_CERT;
+    if (certFile) {
+      const { trustedKeyFor } = require(join(outdir, 'trusted-cert.js'));
+      let pem;
+      try {
+        pem = readFileSync(certFile, 'utf8');
+        new X509Certificate(pem);
+      } catch (error) {
+        throw new Error(
+          `VELMORA_TRUSTED_CERT: not a readable PEM certificate: ${certFile} (${error.message})`,
+        );
+      }
+      // A CA's certificate: the site's own certificate is checked against it now. When that
+      // fails the app still starts, and its page is refused with the reason.
+      await trustedKeyFor(pem, siteHost).then(
+        (key) => (hostEnv.VELMORA_TRUSTED_KEY = key),
+        (error) =>
+          console.error(
+            `VELMORA_TRUSTED_CERT: ${siteHost} could not be checked against it: ${error.message}`,
+          ),
+      );
+    }
   } else {
     const { startDemoSite, ensureTlsIdentity } = require(join(outdir, 'demo-server.js'));
     // The demo site, and beside it the other local site its outside links lead to.

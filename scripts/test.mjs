@@ -1,5 +1,6 @@
-// `npm test`: sets up what is missing (npm packages, Chromium, a Myanmar font), then type-checks,
-// lints and runs every test. Extra arguments go to Jest.
+// `npm test`: sets up what is missing (npm packages, Chromium, a Myanmar font, Xvfb where it can),
+// then type-checks, lints, checks the format and runs every test, with one mark per stage.
+// `npm test -- <path or pattern> [jest options]`: the quick loop, set-up and those tests only.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -11,33 +12,57 @@ process.chdir(root);
 const { ensureSetup } = await import('./setup.mjs');
 await ensureSetup({ quiet: true, display: true });
 
-function run(label, command, args) {
-  console.log(`\n> ${label}`);
-  const result = spawnSync(command, args, { stdio: 'inherit' });
-  return result.status === 0;
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+const jestArgs = process.argv.slice(2);
+
+if (jestArgs.length > 0) {
+  const result = spawnSync(bin('jest'), jestArgs, { stdio: 'inherit' });
+  process.exit(result.status ?? 1);
 }
 
-const bin = (name) => join(root, 'node_modules', '.bin', name);
-let ok = run('type-check', bin('tsc'), ['--noEmit']);
-ok = run('lint', bin('eslint'), ['.']) && ok;
-ok = run('format', bin('prettier'), ['--check', '--log-level', 'warn', '.']) && ok;
+const failed = [];
+function mark(label, ok, started) {
+  console.log(`${ok ? '✓' : '✗'} ${label} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  if (!ok) failed.push(label.split(':')[0]);
+  return ok;
+}
+
+/** A quiet stage: its output is shown only when it fails. */
+function stage(label, command, args) {
+  const started = Date.now();
+  const result = spawnSync(command, args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  const ok = result.status === 0;
+  if (!ok)
+    process.stdout.write(`${result.stdout ?? ''}${result.stderr ?? ''}${result.error?.message ?? ''}\n`);
+  return mark(label, ok, started);
+}
+
+let ok = stage('type-check', bin('tsc'), ['--noEmit']);
+ok = stage('type-check: page code', bin('tsc'), ['--noEmit', '-p', 'tsconfig.page.json']) && ok;
+ok = stage('lint', bin('eslint'), ['.']) && ok;
+ok = stage('unused exports', bin('knip'), ['--no-progress']) && ok;
+ok = stage('format', bin('prettier'), ['--check', '--log-level', 'warn', '.']) && ok;
 
 mkdirSync('.velmora', { recursive: true });
 const results = join('.velmora', 'jest-results.json');
 // A results file of an earlier run must never stand in for this one.
 rmSync(results, { force: true });
-ok = run('tests', bin('jest'), ['--json', `--outputFile=${results}`, ...process.argv.slice(2)]) && ok;
-
-// One plain closing line, whatever reads the log.
+// Jest reports as it goes: a run of several minutes shows its progress.
+const started = Date.now();
+let testsOk =
+  spawnSync(bin('jest'), ['--json', `--outputFile=${results}`], { stdio: 'inherit' }).status === 0;
+let summaryLine = 'no results';
 try {
   const summary = JSON.parse(readFileSync(results, 'utf8'));
   const skipped = summary.numPendingTests + summary.numTodoTests;
-  console.log(
-    `\njest: ${summary.numPassedTests} passed, ${summary.numFailedTests} failed` +
-      (skipped ? `, ${skipped} skipped` : ''),
-  );
-  if (summary.numTotalTests === 0 || summary.numRuntimeErrorTestSuites > 0) ok = false;
+  summaryLine =
+    `${summary.numPassedTests} passed, ${summary.numFailedTests} failed` +
+    (skipped ? `, ${skipped} skipped` : '');
+  if (summary.numTotalTests === 0 || summary.numRuntimeErrorTestSuites > 0) testsOk = false;
 } catch {
-  ok = false;
+  testsOk = false;
 }
+console.log('');
+ok = mark(`tests: ${summaryLine}`, testsOk, started) && ok;
+console.log(ok ? 'npm test: every stage passed' : `npm test: failed: ${failed.join(', ')}`);
 process.exit(ok ? 0 : 1);

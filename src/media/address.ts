@@ -1,8 +1,7 @@
 // The address of a picture to download: a strict split of the URI (RFC 3986), because React Native's
 // global `URL` never rejects anything.
-// Not on fast-uri like `reparseUri`: its `resolve` rewrites what it passes through (%41 becomes "A",
-// escapes are upper-cased, 127.1 may become 127.0.0.1), so the request would not be for the address
-// the page wrote.
+// Not through `reparseUri`, which writes an address out again for a launcher: a download needs the
+// parts, resolves redirects against them, and requests the address as the page wrote it.
 
 export interface Address {
   readonly scheme: string;

@@ -1,8 +1,51 @@
-import { decodeBase64 } from './base64';
+import { decodeBase64, decodeBase64Js, decodeBase64Native, decodeDataUrlBase64 } from './base64';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 
-describe('the Base64 decoder', () => {
+// Every path gives the same answers: the one this host uses, the JS path word by word and group by
+// group, and the platform's own decoder where there is one.
+const paths: [string, (text: string) => Uint8Array][] = [
+  ['the decoder in use', decodeBase64],
+  ['the JS path in words', (text) => decodeBase64Js(text, { words: true })],
+  ['the JS path in groups', (text) => decodeBase64Js(text, { words: false })],
+  ['the JS path without TextEncoder', (text) => decodeBase64Js(text, { encodeInto: false })],
+];
+if (decodeBase64Native !== undefined) paths.push(['the native path', decodeBase64Native]);
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const STRICT = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** The reference: the standard form, and only text that Node writes back unchanged. */
+function reference(text: string): Uint8Array | 'refused' {
+  if (!STRICT.test(text)) return 'refused';
+  const decoded = Buffer.from(text, 'base64');
+  return decoded.toString('base64') === text ? new Uint8Array(decoded) : 'refused';
+}
+
+function outcome(decode: (text: string) => Uint8Array, text: string): Uint8Array | 'refused' {
+  try {
+    return decode(text);
+  } catch (error) {
+    expect(String(error)).toMatch(/Invalid Base64/);
+    return 'refused';
+  }
+}
+
+/** A deterministic generator, so that a failure can be run again. */
+function random(seed: number) {
+  let state = seed >>> 0;
+  return (below: number) => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state % below;
+  };
+}
+
+// Long enough to reach the word loop (16 characters a step) and past the short-text buffer.
+const long = (bytesCount: number) =>
+  Buffer.from(Array.from({ length: bytesCount }, (_, i) => (i * 31 + 7) & 0xff)).toString('base64');
+const at = (text: string, index: number, put: string) => text.slice(0, index) + put + text.slice(index + 1);
+
+describe.each(paths)('%s', (_, decode) => {
   test.each([
     ['', bytes()],
     ['AA==', bytes(0)],
@@ -11,14 +54,17 @@ describe('the Base64 decoder', () => {
     ['/+/+', bytes(0xff, 0xef, 0xfe)],
     ['TWFu', bytes(0x4d, 0x61, 0x6e)],
     ['iVBORw0KGgo=', bytes(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)],
+    // 8 is 111100: the two bits the padding drops are zero.
+    ['AB8=', bytes(0x00, 0x1f)],
   ])('decodes %p', (text, expected) => {
-    expect(decodeBase64(text)).toEqual(expected);
+    expect(decode(text)).toEqual(expected);
   });
 
   test('matches Node on every length and byte', () => {
-    for (let length = 0; length < 300; length++) {
+    const lengths = [...Array.from({ length: 300 }, (_, i) => i), 12286, 12287, 12288, 12289, 40000];
+    for (const length of lengths) {
       const data = Buffer.from(Array.from({ length }, (_, i) => (i * 97 + length) & 0xff));
-      expect(Buffer.from(decodeBase64(data.toString('base64'))).equals(data)).toBe(true);
+      expect(Buffer.from(decode(data.toString('base64'))).equals(data)).toBe(true);
     }
   });
 
@@ -28,6 +74,11 @@ describe('the Base64 decoder', () => {
     ['white space inside', 'AA AA=='],
     ['a line feed', 'AAEC\nAAEC'],
     ['a trailing line feed', 'AAEC\n'],
+    ['four trailing spaces', 'AAEC    '],
+    ['leading white space that keeps the length', '\t\r\n AAECAA=='],
+    ['a line feed after the padding', 'AAECAA=\n'],
+    ['white space in a long text', at(long(3000), 2000, ' ')],
+    ['a line feed in a long text', at(long(30000), 20000, '\n')],
     ['a character outside the alphabet', 'AA*C'],
     ['padding in the middle', 'AA==AAEC'],
     ['padding inside the last group', 'A=A='],
@@ -35,8 +86,68 @@ describe('the Base64 decoder', () => {
     ['wrong length', 'AAECA'],
     ['the URL-safe alphabet', '-_-_'],
     ['a character above 255 that masks to one of the alphabet', 'AA\u0141C'],
+    ['a character between 128 and 255', 'AA\u00c1C'],
+    ['a character above 255 in a long text', at(long(3000), 1000, '\u0141')],
+    ['a character outside the alphabet in a long text', at(long(30000), 39000, '.')],
+    ['non-zero bits after two pads', 'AB=='],
+    ['non-zero bits after one pad', 'AB9='],
+    ['non-zero bits at the end of a long text', long(3001).slice(0, -3) + 'B=='],
     ['an SVG written out as text', '<svg xmlns="http://www.w3.org/2000/svg"></svg>'],
   ])('refuses %s', (_, text) => {
-    expect(() => decodeBase64(text)).toThrow(/Invalid Base64/);
+    expect(() => decode(text)).toThrow(/Invalid Base64/);
+  });
+
+  test('agrees with a reference strict decoder on random texts', () => {
+    const next = random(19);
+    const odd = [' ', '\n', '\t', '=', '-', '_', '.', ',', '\u00e9', '\u0141', '\u{1f600}', 'A'];
+    for (let run = 0; run < 600; run++) {
+      const size = next(6) === 0 ? 12000 + next(1000) : next(80);
+      let text = Buffer.from(Array.from({ length: size }, () => next(256))).toString('base64');
+      for (let edits = next(3); edits > 0; edits--) {
+        const where = next(text.length + 1);
+        const piece = next(2) === 0 ? odd[next(odd.length)]! : ALPHABET[next(64)]!;
+        const kind = next(3);
+        text =
+          kind === 0
+            ? text.slice(0, where) + piece + text.slice(where + 1)
+            : kind === 1
+              ? text.slice(0, where) + piece + text.slice(where)
+              : text.slice(0, where) + text.slice(where + 1);
+      }
+      const expected = reference(text);
+      const got = outcome(decode, text);
+      if (expected === 'refused') expect({ text, got }).toEqual({ text, got: 'refused' });
+      else
+        expect({ text, got: Buffer.from(got as Uint8Array).toString('hex') }).toEqual({
+          text,
+          got: Buffer.from(expected).toString('hex'),
+        });
+    }
+  });
+});
+
+describe("a data URL's payload: the text after its last comma", () => {
+  const exact = (url: string) => outcome(decodeBase64, url.slice(url.lastIndexOf(',') + 1));
+
+  test.each([
+    ['data:image/png;base64,AAEC', bytes(0, 1, 2)],
+    ['data:image/png;name=a,b.png;base64,AAEC', bytes(0, 1, 2)],
+    ['data:,,,AA==', bytes(0)],
+    ['data:image/png;base64,AAEC,', bytes()],
+    ['AAEC', bytes(0, 1, 2)],
+    ['data:image/png;base64,AA,EC', 'refused'],
+    ['data:image/png;base64,AA EC', 'refused'],
+  ] as const)('%p', (url, expected) => {
+    expect(outcome(decodeDataUrlBase64, url)).toEqual(expected);
+    expect(exact(url)).toEqual(expected);
+  });
+
+  test('gives what the last comma gives, on random addresses', () => {
+    const next = random(7);
+    const pieces = ['data:', 'image/png', ';base64', ',', ',', 'AAEC', 'AA==', 'AB==', 'x', ' ', '='];
+    for (let run = 0; run < 3000; run++) {
+      const url = Array.from({ length: next(8) }, () => pieces[next(pieces.length)]).join('');
+      expect({ url, got: outcome(decodeDataUrlBase64, url) }).toEqual({ url, got: exact(url) });
+    }
   });
 });

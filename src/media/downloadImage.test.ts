@@ -1,3 +1,5 @@
+// The core's picture save on its fakes: the steps, the gallery, data URLs and the screen. What the
+// server sees of a download is the contract in downloadContract.test.ts, run over every transport.
 import { FakeLink, fakeServices } from '../testing/fakePlatform';
 import { fakeMediaServices } from '../testing/fakeMedia';
 import { _downloadImage } from './downloadImage';
@@ -65,47 +67,6 @@ describe('a picture over HTTP', () => {
     expect(Buffer.from(s.files.files.get(FIRST_PATH)!)).toEqual(PNG);
   });
 
-  test.each([
-    ['a blob URL', 'blob:https://site.example/5f1c'],
-    ['the empty text', ''],
-    ['an address without a scheme', '//img.example/a.png'],
-    ['a file URL', 'file:///etc/passwd'],
-    ['an address with white space', 'https://img.example/a b.png'],
-  ])('%s fails after the saving message, with no request and no file', async (_, source) => {
-    const s = setUp();
-    await s.save(source);
-    expect(s.journal).toEqual(['canAddToGallery', SAVING, 'getTemporaryDirectory']);
-    expect(s.logLines).toHaveLength(1);
-    expect(s.logLines[0]).toMatch(/^Save Error: .+/);
-    expect(s.files.files.size).toBe(0);
-  });
-
-  test.each([404, 500, 304])('status %i: the body is drained, no file, one log line', async (status) => {
-    const s = setUp();
-    s.http.answers.set('https://img.example/a.png', { status, chunks: ['not found'] });
-    await s.save('https://img.example/a.png');
-    expect(s.files.files.size).toBe(0);
-    expect(s.journal.filter((e) => e.startsWith('open'))).toEqual([]);
-    expect(s.logLines).toEqual([`Save Error: Error: HTTP status ${status} for https://img.example/a.png`]);
-  });
-
-  test('a transfer that breaks after the file was made closes and deletes it', async () => {
-    const s = setUp();
-    s.http.answers.set('https://img.example/a.png', {
-      status: 200,
-      chunks: [PNG.subarray(0, 4)],
-      breaks: true,
-    });
-    await s.save('https://img.example/a.png');
-    expect(s.journal.slice(-3)).toEqual([
-      `open ${FIRST_PATH}`,
-      `close ${FIRST_PATH}`,
-      `delete ${FIRST_PATH}`,
-    ]);
-    expect(s.files.files.size).toBe(0);
-    expect(s.logLines).toEqual(['Save Error: Error: connection reset']);
-  });
-
   test('a write that fails closes and deletes the file', async () => {
     const s = setUp();
     s.files.failWrites = true;
@@ -113,46 +74,6 @@ describe('a picture over HTTP', () => {
     await s.save('https://img.example/a.png');
     expect(s.files.files.size).toBe(0);
     expect(s.logLines).toEqual(['Save Error: Error: disk full']);
-  });
-});
-
-describe('redirects', () => {
-  function chain(s: ReturnType<typeof setUp>, hops: number) {
-    for (let i = 0; i < hops; i++)
-      s.http.answers.set(`https://img.example/r${i}`, {
-        status: [301, 302, 303, 307, 308][i % 5]!,
-        headers: { location: i % 2 === 0 ? `r${i + 1}` : `https://img.example/r${i + 1}` },
-      });
-    s.http.answers.set(`https://img.example/r${hops}`, { status: 200, chunks: [PNG] });
-  }
-
-  test('five are followed and the last target saved', async () => {
-    const s = setUp();
-    chain(s, 5);
-    await s.save('https://img.example/r0');
-    expect(s.http.requested).toHaveLength(6);
-    expect(s.gallery.pictures).toEqual([FIRST_PATH]);
-    expect(s.logLines).toEqual([]);
-  });
-
-  test('a sixth fails with no file', async () => {
-    const s = setUp();
-    chain(s, 6);
-    await s.save('https://img.example/r0');
-    expect(s.http.requested).toHaveLength(6);
-    expect(s.files.files.size).toBe(0);
-    expect(s.logLines).toEqual(['Save Error: Error: More than 5 redirects from https://img.example/r0']);
-  });
-
-  test('a redirect to another scheme fails before any further request', async () => {
-    const s = setUp();
-    s.http.answers.set('https://img.example/a', {
-      status: 302,
-      headers: { location: 'ftp://img.example/a' },
-    });
-    await s.save('https://img.example/a');
-    expect(s.http.requested).toEqual(['https://img.example/a']);
-    expect(s.logLines[0]).toMatch(/^Save Error: .*ftp:/);
   });
 });
 
@@ -213,24 +134,6 @@ describe('the screen and other saves', () => {
     await s.save('data:image/png;base64,' + PNG.toString('base64'));
     expect(s.messages).toEqual([savingMessage]);
     expect(gallery.pictures).toHaveLength(1);
-  });
-
-  test('two saves in the same millisecond get two files, two pictures and four messages', async () => {
-    const s = setUp();
-    s.http.answers.set('https://img.example/a.png', { status: 200, chunks: [PNG] });
-    await Promise.all([
-      s.save('https://img.example/a.png'),
-      s.save('data:image/jpeg;base64,' + JPEG.toString('base64')),
-    ]);
-    expect(s.gallery.pictures).toHaveLength(2);
-    expect(new Set(s.gallery.pictures).size).toBe(2);
-    expect(s.gallery.pictures).toEqual(
-      expect.arrayContaining([FIRST_PATH, '/cache/velmora_1700000000124.png']),
-    );
-    expect(Buffer.from(s.files.files.get(FIRST_PATH)!)).not.toEqual(
-      Buffer.from(s.files.files.get('/cache/velmora_1700000000124.png')!),
-    );
-    expect(s.messages).toEqual([savingMessage, savingMessage, savedMessage, savedMessage]);
   });
 
   test('a service that is not registered ends in the log line', async () => {

@@ -1,7 +1,7 @@
 import type { AppServices } from '../services';
 import { describeError } from '../services';
 import type { ScreenLink } from '../platform/ui';
-import { decodeBase64 } from './base64';
+import { decodeDataUrlBase64 } from './base64';
 import { downloadToFile } from './httpDownload';
 import { SAVE_ERROR, savedMessage, savingMessage } from './messages';
 
@@ -35,7 +35,7 @@ export async function _downloadImage(
     const directory = await services.get('temporaryDirectory').getTemporaryDirectory();
     const path = newImagePath(services, directory, services.get('clock').nowMs());
     if (imageSource.startsWith('data:')) {
-      const bytes = decodeBase64(imageSource.slice(imageSource.lastIndexOf(',') + 1));
+      const bytes = decodeDataUrlBase64(imageSource);
       await services.get('files').writeBytes(path, bytes);
     } else {
       const client = services.get('httpClients').create();

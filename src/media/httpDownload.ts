@@ -26,6 +26,22 @@ async function finalResponse(client: HttpClient, source: string): Promise<HttpRe
 }
 
 /**
+ * The length the response declares for its body as the transport delivers it, or undefined where
+ * the bytes cannot be counted against it: no header, a malformed or contradictory one, or a coding
+ * the transport may have undone (an unpacked body is not the length the server sent).
+ */
+function declaredLength(response: HttpResponse): number | undefined {
+  const coding = response.header('content-encoding');
+  if (coding !== undefined && coding.trim().toLowerCase() !== 'identity') return undefined;
+  const values = response
+    .header('content-length')
+    ?.split(',')
+    .map((v) => v.trim());
+  if (values === undefined || !values.every((v) => /^\d+$/.test(v) && v === values[0])) return undefined;
+  return Number(values[0]);
+}
+
+/**
  * Streams a 2xx body into the file, one chunk written at a time. Any other final status creates no
  * file; a failure once the file exists closes and deletes it.
  */
@@ -41,12 +57,18 @@ export async function downloadToFile(
     await response.discard().catch(() => {});
     throw new Error(`HTTP status ${response.status} for ${source}`);
   }
+  const declared = declaredLength(response);
   const file = await files.openForWriting(path);
   let open = true;
   try {
+    let received = 0;
     for (let chunk = await response.read(); chunk !== null; chunk = await response.read()) {
+      received += chunk.length;
       if (chunk.length > 0) await file.write(chunk);
     }
+    // Some transports report a dropped connection as the body's end: the length tells them apart.
+    if (declared !== undefined && received < declared)
+      throw new Error(`Transfer cut after ${received} of ${declared} bytes from ${source}`);
     open = false;
     await file.close();
   } catch (error) {

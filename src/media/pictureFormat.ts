@@ -1,4 +1,5 @@
 // What kind of picture a file holds, by its first bytes rather than its name.
+import type { GalleryFailure } from '../platform/gallery';
 
 export type PictureFormat = 'png' | 'jpeg' | 'gif' | 'webp' | 'bmp' | 'heif' | 'avif';
 
@@ -22,4 +23,18 @@ export function pictureFormat(head: Uint8Array): PictureFormat | undefined {
     if (['heic', 'heix', 'mif1', 'msf1'].some((brand) => startsWith(head, ascii(brand), 8))) return 'heif';
   }
   return undefined;
+}
+
+/** A gallery failure as the platform's interface describes it: the kind, then what happened. */
+export function galleryError(kind: GalleryFailure, detail: string): Error {
+  return new Error(`${kind}: ${detail}`);
+}
+
+/**
+ * Both galleries go by the bytes, not the name (every saved name ends in ".png"): a file whose start
+ * is no picture is refused as an unsupported format before it reaches the gallery.
+ */
+export function refuseUnlessPicture(head: Uint8Array, path: string): void {
+  if (head.length === 0) throw galleryError('unsupported format', `the file is empty: ${path}`);
+  if (pictureFormat(head) === undefined) throw galleryError('unsupported format', `not a picture: ${path}`);
 }

@@ -1,3 +1,4 @@
+import { contextMenuScript } from '../media/contextMenuScript';
 import { FakeLink, fakeServices } from '../testing/fakePlatform';
 import { _WebViewAppState } from './WebViewAppState';
 
@@ -47,7 +48,7 @@ describe('loading flag', () => {
   });
 
   test('events after the screen is detached change nothing, and a finished page still gets the script', () => {
-    const { state, delegate, link, journal } = startedScreen();
+    const { state, delegate, link, journal, controller } = startedScreen();
     delegate.onPageFinished('https://x/');
     const redraws = link.redraws;
     journal.length = 0;
@@ -59,7 +60,9 @@ describe('loading flag', () => {
 
     expect(state.isLoading).toBe(false);
     expect(link.redraws).toBe(redraws);
-    expect(journal).toEqual(['runJavaScript 246']);
+    // The one thing asked of the web view: run the context-menu script in the new page.
+    expect(journal.map((entry) => entry.split(' ')[0])).toEqual(['runJavaScript']);
+    expect(controller.scripts.at(-1)).toBe(contextMenuScript);
   });
 
   test('the flag is cleared before the script is sent', () => {

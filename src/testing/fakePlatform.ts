@@ -53,7 +53,11 @@ export class FakeController implements WebViewController {
     this.fileSelector = handler;
     return this.issue('setFileChooserHandler');
   }
+  /** Each script the page was given to run, in order. */
+  readonly scripts: string[] = [];
+
   runJavaScript(script: string) {
+    this.scripts.push(script);
     return this.issue('runJavaScript', script.length);
   }
   canGoBack() {

@@ -1,5 +1,4 @@
 import { _WebViewAppState } from '../screen/WebViewAppState';
-import { contextMenuScript } from '../media/contextMenuScript';
 import { FakeLink, fakeServices } from '../testing/fakePlatform';
 import { homeUrl } from './settings';
 
@@ -11,22 +10,25 @@ function newScreen() {
 }
 
 describe('web view set-up', () => {
-  test('asks for permissions first, then issues its requests in order and stores the controller', () => {
+  test('the home page is asked for only once the web view has its user agent, JavaScript and channel', () => {
     const { state, journal, controller } = newScreen();
 
     state.initialise();
 
-    expect(journal).toEqual([
-      'requestPermissions storage,photos,camera',
-      'createController',
-      'setNavigationDelegate',
-      'setBackgroundColor 0xffffffff',
-      'setJavaScriptMode unrestricted',
-      'setUserAgent VELMORA-ANDROID-1.0.1',
-      'addJavaScriptChannel SaveImageChannel',
-      `loadRequest ${homeUrl}`,
-      'setFileChooserHandler',
-    ]);
+    // What the web view has been told by the time the home request goes out: what the site sees.
+    const beforeLoad = journal.slice(0, journal.indexOf(`loadRequest ${homeUrl}`));
+    const told = (step: string) =>
+      beforeLoad.filter((e) => e.startsWith(`${step} `)).map((e) => e.slice(step.length + 1));
+    expect(told('setUserAgent')).toEqual(['VELMORA-ANDROID-1.0.1']);
+    expect(told('setJavaScriptMode')).toEqual(['unrestricted']);
+    expect(told('addJavaScriptChannel')).toEqual(['SaveImageChannel']);
+    expect(beforeLoad).toContain('setNavigationDelegate');
+    // The permissions are asked for before there is a web view to load anything.
+    expect(journal.indexOf('requestPermissions storage,photos,camera')).toBeLessThan(
+      journal.indexOf('createController'),
+    );
+    expect(journal.filter((e) => e.startsWith('loadRequest '))).toEqual([`loadRequest ${homeUrl}`]);
+    expect(journal).toContain('setFileChooserHandler');
     expect(state.controller).toBe(controller);
     expect(state.isLoading).toBe(true);
   });
@@ -76,15 +78,30 @@ describe('web view set-up', () => {
     expect(saves).toHaveBeenCalledWith('  data:image/png;base64,AAAA ');
   });
 
-  test('the page-finished handler runs the context-menu script through the controller', () => {
-    const { state, controller, journal } = newScreen();
+  test('after a page has loaded, a long press on a picture posts its address and nothing else does', () => {
+    const { state, controller } = newScreen();
     state.initialise();
-    journal.length = 0;
-
     controller.delegate?.onPageFinished(homeUrl);
+    const [script] = controller.scripts;
 
-    expect(journal).toEqual([`runJavaScript ${contextMenuScript.length}`]);
-    expect(contextMenuScript.length).toBe(246);
+    // The page's side of it: a window, the channel object, and long presses on a few elements.
+    const posted: unknown[] = [];
+    const page: { oncontextmenu?: (event: unknown) => void } = {};
+    new Function('window', 'SaveImageChannel', script!)(page, {
+      postMessage: (m: unknown) => posted.push(m),
+    });
+    const press = (tagName: string, src?: string) => {
+      let prevented = false;
+      page.oncontextmenu?.({ target: { tagName, src }, preventDefault: () => (prevented = true) });
+      return prevented;
+    };
+
+    expect(press('IMG', 'https://site.example/a [1].png')).toBe(true);
+    expect(press('IMG', '')).toBe(true);
+    expect(press('A', 'https://site.example/a.png')).toBe(false);
+    expect(press('img', 'https://site.example/svg-image')).toBe(false);
+    expect(press('DIV')).toBe(false);
+    expect(posted).toEqual(['https://site.example/a [1].png', '']);
   });
 
   test('the registered file-chooser handler answers with the picked picture', async () => {

@@ -1,7 +1,8 @@
-import { checkSiteHost } from './siteHost';
+import { DEFAULT_SITE_HOST } from './siteHost';
 
-// Build constants. The bundler replaces this read with the value given at build time.
-export const siteHost = checkSiteHost(process.env.EXPO_PUBLIC_VELMORA_SITE_HOST);
+// Build constants. The bundler replaces this read with the value given at build time, which the
+// build has checked (app.config.ts, scripts/build.mjs).
+export const siteHost = process.env.EXPO_PUBLIC_VELMORA_SITE_HOST || DEFAULT_SITE_HOST;
 
 export const homeUrl = `https://${siteHost}/`;
 

@@ -86,15 +86,52 @@ describe('site host build setting', () => {
     expect(() => checkSiteHost(value)).not.toThrow('write that instead');
   });
 
-  test('works without the global URL, as in the app at run time', () => {
-    const url = globalThis.URL;
-    // @ts-expect-error -- taken away for this test only
-    delete globalThis.URL;
-    try {
-      expect(checkSiteHost('[::1]:9000')).toBe('[::1]:9000');
-      expect(() => checkSiteHost('127.1')).toThrow('"127.0.0.1"');
-    } finally {
-      globalThis.URL = url;
+  // Open-ended input: whatever is taken reads back unchanged as the start of an address, and
+  // whatever form a refusal names is itself taken.
+  test('random values are taken only in the form the parser writes back', () => {
+    const alphabet = [
+      'a',
+      'Z',
+      '0',
+      '1',
+      '9',
+      'x',
+      'n',
+      '-',
+      '.',
+      ':',
+      '[',
+      ']',
+      'f',
+      'ü',
+      'Ｅ',
+      '%',
+      ' ',
+      '/',
+    ];
+    let seed = 20;
+    const next = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed;
+    };
+    for (let run = 0; run < 5000; run++) {
+      const length = 1 + (next() % 12);
+      const value = Array.from({ length }, () => alphabet[next() % alphabet.length]).join('');
+      let taken: string | undefined;
+      let message = '';
+      try {
+        taken = checkSiteHost(value);
+      } catch (error) {
+        message = (error as Error).message;
+      }
+      if (taken !== undefined) {
+        expect(taken).toBe(value);
+        expect(new URL(`https://${value}/`).href).toBe(`https://${value}/`);
+        continue;
+      }
+      expect(message).toMatch(MESSAGE);
+      const named = /reads it as "([^"]*)": write that instead$/.exec(message)?.[1];
+      if (named !== undefined) expect(checkSiteHost(named)).toBe(named);
     }
   });
 });

@@ -3,6 +3,7 @@
 import type { ComponentType } from 'react';
 import type { Dialogs } from '../../platform/ui';
 import { contextMenuScript } from '../../media/contextMenuScript';
+import { exitDialog } from '../../screen/exitDialog';
 import { homeUrl, userAgent } from '../../web/settings';
 
 type Rtl = typeof import('@testing-library/react-native/pure');
@@ -24,7 +25,8 @@ interface Started {
   requestMultiple: jest.SpyInstance;
   /** The native web view as the library renders it, and the commands the library sends it. */
   nativeWebView: () => { props: Record<string, unknown>; commands: Commands };
-  emitBack: () => void;
+  /** Presses back `times` times at once; settles when what they started has happened. */
+  emitBack: (times?: number) => Promise<void>;
   spyBack: jest.SpyInstance;
   exitApp: jest.SpyInstance;
   registered: jest.SpyInstance;
@@ -89,7 +91,10 @@ function startApp({ missing = [], insets }: { missing?: string[]; insets?: Inset
       };
       return { props: nativeView(rtl).props, commands: Commands };
     },
-    emitBack: () => rtl.act(() => DeviceEventEmitter.emit('hardwareBackPress')),
+    emitBack: (times = 1) =>
+      rtl.act(async () => {
+        for (let i = 0; i < times; i++) DeviceEventEmitter.emit('hardwareBackPress');
+      }),
     openDialog: () => {
       let answer: Promise<unknown> = Promise.resolve();
       rtl.act(() => {
@@ -132,18 +137,21 @@ test('the native web view gets the home page as its source, with the user agent 
   expect(props.javaScriptEnabled).toBe(true);
 });
 
-test.each<[string, unknown]>([
-  ['domStorageEnabled', true],
-  ['javaScriptCanOpenWindowsAutomatically', true],
-  ['setSupportMultipleWindows', true],
-  ['scalesPageToFit', true],
-  ['setBuiltInZoomControls', true],
-  ['setDisplayZoomControls', false],
-  ['allowsFullscreenVideo', true],
-  ['injectedJavaScriptBeforeContentLoadedForMainFrameOnly', true],
-  ['messagingEnabled', true],
-])('the native web view setting %s is %p', (prop, value) => {
-  expect(startApp().nativeWebView().props[prop]).toEqual(value);
+test('the native web view is set up for the site in one start: storage, windows, zoom, video, the channel', () => {
+  expect(startApp().nativeWebView().props).toMatchObject({
+    // Pages keep their local storage, and may open windows of their own.
+    domStorageEnabled: true,
+    javaScriptCanOpenWindowsAutomatically: true,
+    setSupportMultipleWindows: true,
+    // Pinch zoom over a page laid out to the screen's width, with no zoom buttons drawn.
+    scalesPageToFit: true,
+    setBuiltInZoomControls: true,
+    setDisplayZoomControls: false,
+    allowsFullscreenVideo: true,
+    // The channel's page code runs in the top frame only, and its posts come back to the app.
+    injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
+    messagingEnabled: true,
+  });
 });
 
 test('the background is opaque white', () => {
@@ -254,10 +262,9 @@ test.each<[string, Record<string, string>]>([
 });
 
 describe('back gestures', () => {
-  test('with no dialog open, every press reaches the screen and counts as handled', () => {
+  test('with no dialog open, every press reaches the screen and counts as handled', async () => {
     const { emitBack, spyBack, exitApp } = startApp();
-    emitBack();
-    emitBack();
+    await emitBack(2);
     expect(spyBack.mock.calls).toEqual([[false], [false]]);
     // Nothing is left to the system's own back action.
     expect(exitApp).not.toHaveBeenCalled();
@@ -272,15 +279,17 @@ describe('back gestures', () => {
     while (node !== null && node.props.testID !== 'page-body') node = node.parent;
     expect(node).toBeNull();
 
-    emitBack();
+    await emitBack();
     await expect(answer).resolves.toBeUndefined();
     expect(rtl.screen.queryByText('T')).toBeNull();
     expect(spyBack).not.toHaveBeenCalled();
     expect(exitApp).not.toHaveBeenCalled();
 
-    // The next press goes to the screen again.
-    emitBack();
+    // The next press goes to the screen again, which asks before the app closes.
+    await emitBack();
     expect(spyBack.mock.calls).toEqual([[false]]);
+    expect(rtl.screen.getByText(exitDialog.content)).toBeTruthy();
+    expect(exitApp).not.toHaveBeenCalled();
   });
 
   test('a tap on the backdrop dismisses the dialog with no answer', async () => {

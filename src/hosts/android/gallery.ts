@@ -1,15 +1,15 @@
 import { File, FileMode } from 'expo-file-system';
 import { Asset, getPermissionsAsync, requestPermissionsAsync } from 'expo-media-library';
-import type { Gallery, GalleryFailure } from '../../platform/gallery';
-import { PICTURE_SIGNATURE_LENGTH, pictureFormat } from '../../media/pictureFormat';
+import type { Gallery } from '../../platform/gallery';
+import {
+  PICTURE_SIGNATURE_LENGTH,
+  galleryError as failure,
+  refuseUnlessPicture,
+} from '../../media/pictureFormat';
 import { fileUri } from './paths';
 
 // Write-only: adding to the gallery needs no read access to it.
 const WRITE_ONLY = true;
-
-function failure(kind: GalleryFailure, detail: string): Error {
-  return new Error(`${kind}: ${detail}`);
-}
 
 /** The four kinds from what the media library and the system report. */
 export function galleryFailure(error: unknown): Error {
@@ -54,8 +54,7 @@ export function createGallery(): Gallery {
         throw galleryFailure(error);
       }
       // The media store goes by the name, and every saved name ends in ".png": look at the bytes.
-      if (head.length === 0) throw failure('unsupported format', `the file is empty: ${path}`);
-      if (pictureFormat(head) === undefined) throw failure('unsupported format', `not a picture: ${path}`);
+      refuseUnlessPicture(head, path);
       try {
         await Asset.create(fileUri(path));
       } catch (error) {

@@ -1,27 +1,46 @@
-import { fetch } from 'expo/fetch';
+import { requireNativeModule } from 'expo';
 import type { HttpClient, HttpClientFactory, HttpResponse } from '../../platform/http';
 
-// expo/fetch with manual redirects hands 3xx answers back as they are. `credentials: 'omit'` keeps
-// the web view's cookie store out of it: the library's default shares it.
-async function get(url: string): Promise<HttpResponse> {
-  const response = await fetch(url, { redirect: 'manual', credentials: 'omit' });
-  const body = response.body?.getReader();
+/**
+ * The app's own native HTTP module (modules/velmora-http): a client per save with no cache, no
+ * cookies and a pool of its own. expo/fetch does not serve here: its one shared client keeps a
+ * disk cache and one connection pool for every request, and it hands a body cut short in its
+ * first moments back as whole.
+ */
+export interface VelmoraHttpModule {
+  create(): number;
+  get(client: number, url: string): Promise<{ status: number; headers: Record<string, string> }>;
+  read(client: number): Promise<Uint8Array | null>;
+  close(client: number): void;
+}
+
+function client(native: VelmoraHttpModule): HttpClient {
+  const id = native.create();
+  let closed = false;
   return {
-    status: response.status,
-    header: (name) => response.headers.get(name) ?? undefined,
-    async read() {
-      if (body === undefined) return null;
-      const next = await body.read();
-      return next.done ? null : next.value;
+    async get(url) {
+      const answer = await native.get(id, url);
+      const read = () => native.read(id);
+      const response: HttpResponse = {
+        status: answer.status,
+        header: (name) => answer.headers[name.toLowerCase()],
+        read,
+        async discard() {
+          while ((await read()) !== null);
+        },
+      };
+      return response;
     },
-    async discard() {
-      while (body !== undefined && !(await body.read()).done);
+    close() {
+      if (closed) return;
+      closed = true;
+      native.close(id);
     },
   };
 }
 
-export function createHttpClients(): HttpClientFactory {
-  // The library's native client pools its connections itself; there is nothing of ours to close.
-  const client: HttpClient = { get, close() {} };
-  return { create: () => client };
+export function createHttpClients(
+  native: () => VelmoraHttpModule = () => requireNativeModule<VelmoraHttpModule>('VelmoraHttp'),
+): HttpClientFactory {
+  return { create: () => client(native()) };
 }

@@ -1,11 +1,7 @@
 // The Android save adapters over mocked expo modules.
-import { fetch } from 'expo/fetch';
 import { Asset, getPermissionsAsync, requestPermissionsAsync } from 'expo-media-library';
 import { createFileSystem } from './files';
 import { createGallery, galleryFailure } from './gallery';
-import { createHttpClients } from './http';
-
-jest.mock('expo/fetch', () => ({ fetch: jest.fn() }));
 
 // Files as a map from URI to bytes; a handle writes into its file's entry.
 jest.mock('expo-file-system', () => {
@@ -76,48 +72,6 @@ beforeEach(() => {
   mockFiles.stored.clear();
   mockFiles.journal.length = 0;
   jest.clearAllMocks();
-});
-
-function fetchAnswers(status: number, chunks: Uint8Array[], headers: Record<string, string> = {}) {
-  const read = jest.fn(async () => {
-    const value = chunks.shift();
-    return value === undefined ? { done: true, value: undefined } : { done: false, value };
-  });
-  jest.mocked(fetch).mockResolvedValue({
-    status,
-    headers: { get: (name: string) => headers[name] ?? null },
-    body: { getReader: () => ({ read }) },
-  } as never);
-  return read;
-}
-
-describe('the HTTP transport', () => {
-  test('one GET with manual redirects and no cookies; the 3xx comes back as it is', async () => {
-    fetchAnswers(302, [], { location: '/b.png' });
-    const response = await createHttpClients().create().get('https://img.example/a.png');
-    expect(fetch).toHaveBeenCalledTimes(1);
-    expect(jest.mocked(fetch).mock.calls[0]).toEqual([
-      'https://img.example/a.png',
-      { redirect: 'manual', credentials: 'omit' },
-    ]);
-    expect(response.status).toBe(302);
-    expect(response.header('location')).toBe('/b.png');
-    expect(response.header('etag')).toBeUndefined();
-  });
-
-  test('the body comes chunk by chunk, then null', async () => {
-    fetchAnswers(200, [PNG.subarray(0, 4), PNG.subarray(4)]);
-    const response = await createHttpClients().create().get('https://img.example/a.png');
-    expect(await response.read()).toEqual(PNG.subarray(0, 4));
-    expect(await response.read()).toEqual(PNG.subarray(4));
-    expect(await response.read()).toBeNull();
-  });
-
-  test('discarding reads the body to its end', async () => {
-    const read = fetchAnswers(404, [PNG, PNG]);
-    await (await createHttpClients().create().get('https://img.example/a.png')).discard();
-    expect(read).toHaveBeenCalledTimes(3);
-  });
 });
 
 describe('files', () => {

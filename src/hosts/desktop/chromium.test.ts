@@ -4,7 +4,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromiumPath } from './chromiumPath';
-import { ChromiumWindow, startChromium, type WindowOptions } from './chromium';
+import {
+  ChromiumWindow,
+  chromiumAdvice,
+  startChromium,
+  type WindowEnding,
+  type WindowOptions,
+} from './chromium';
 
 let folder: string;
 beforeEach(() => {
@@ -46,11 +52,12 @@ describe('a start that fails says why', () => {
       headless: true,
       runFolder: path.join(folder, 'run'),
     });
-    let closed = false;
-    window.onClosed = () => (closed = true);
+    const closed = new Promise<WindowEnding>((resolve) => (window.onClosed = resolve));
     await expect(window.tab('UA')).rejects.toThrow(message);
-    // A window that never came up does not report going away by itself.
-    expect(closed).toBe(false);
+    // The owner hears it once, as a failure that says what to do.
+    const { failure } = await closed;
+    expect(failure).toContain(chromiumAdvice);
+    expect(failure).toContain(window.options.executablePath);
     await window.close();
   });
 });

@@ -90,6 +90,9 @@ const steadySwitches = [
       'NetworkTimeServiceQuerying',
       'AimEnabled',
       'PreconnectToSearch',
+      // A service worker that has to start for a navigation would otherwise have Chromium send the
+      // navigation's request alongside, before the worker (where the app holds it) has been asked.
+      'ServiceWorkerAutoPreload',
     ].join(','),
   '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies',
   '--allow-pre-commit-input',
@@ -314,12 +317,34 @@ export function startChromium(options: WindowOptions, userAgent?: string): Chrom
   return new ChromiumLaunch(child, { base, userDataDir, scratch }, key, options.executablePath);
 }
 
+/** Why Chromium could not be started (how it ended, or the error), in words a user can act on. */
+export function launchFailure(executablePath: string, error: unknown): string {
+  let cause: string;
+  try {
+    fs.accessSync(executablePath, fs.constants.X_OK);
+    cause = fs.statSync(executablePath).isFile()
+      ? `Chromium (${executablePath}) ended before its first page (${String(error instanceof Error ? error.message : error).split('\n')[0]})`
+      : `${executablePath} is not a program`;
+  } catch (accessError) {
+    cause =
+      (accessError as NodeJS.ErrnoException).code === 'ENOENT'
+        ? `Chromium is not found at ${executablePath}`
+        : `${executablePath} is not executable`;
+  }
+  return `${cause}. ${chromiumAdvice}`;
+}
+
+/** What to do when Chromium cannot start. */
+export const chromiumAdvice =
+  "Install Debian's package chromium (sudo apt-get install chromium), or set VELMORA_CHROMIUM to a Chromium binary that runs";
+
 export class ChromiumWindow {
   readonly #hooks: LaunchHook[] = [];
   #tab: Promise<Tab> | undefined;
   #launch: ChromiumLaunch | undefined;
   #asked = false;
   #closing: Promise<void> | undefined;
+  #launchFailure: string | undefined;
   /** Called once when the window goes away, whoever closed it. */
   onClosed: (ending: WindowEnding) => void = () => {};
 
@@ -346,7 +371,18 @@ export class ChromiumWindow {
 
   /** Starts Chromium on the first call; later calls share that start. */
   tab(userAgent?: string): Promise<Tab> {
-    this.#tab ??= this.#start(userAgent);
+    if (!this.#tab) {
+      this.#tab = this.#start(userAgent);
+      // A start that fails ends the window as a crash does: the owner hears it once, with the cause.
+      this.#tab.catch((error: unknown) => {
+        // How Chromium ended says more than the broken pipe; a spawn that failed has only its error.
+        const exit = this.#launch?.exit;
+        const ran = exit !== undefined && (exit.code !== null || exit.signal !== null);
+        const ended = ran ? (howItEnded(exit) ?? 'Chromium ended with status 0') : undefined;
+        this.#launchFailure = launchFailure(this.options.executablePath, ended ?? error);
+        void this.#closed();
+      });
+    }
     return this.#tab;
   }
 
@@ -505,7 +541,9 @@ export class ChromiumWindow {
   async #cleanUp(): Promise<void> {
     const launch = this.#launch;
     const exit = launch ? await launch.exited : undefined;
-    const failure = this.#asked ? undefined : exit ? howItEnded(exit) : 'Chromium did not start';
+    const failure = this.#asked
+      ? undefined
+      : (this.#launchFailure ?? (exit ? howItEnded(exit) : 'Chromium did not start'));
     const scratch = launch?.folders.scratch;
     if (scratch) {
       // Chromium may still be writing its profile while it exits.

@@ -25,6 +25,11 @@ function pipePair() {
 
 const tick = () => new Promise((resolve) => setImmediate(resolve));
 
+/** Turns of the event loop until `done`, a few at most. */
+async function ticksUntil(done: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 20 && !done(); turn++) await tick();
+}
+
 describe('message framing', () => {
   it('reads messages however the bytes are cut, UTF-8 split inside a character included', async () => {
     const { connection, fromChromium } = pipePair();
@@ -106,6 +111,44 @@ describe('ids', () => {
     await tick();
     reply({ id: 999, result: {} }, { id: sent()[0]!.id, result: { product: 'x' } });
     await expect(asked).resolves.toEqual({ product: 'x' });
+  });
+});
+
+describe('order', () => {
+  it('runs the code awaiting an answer before the events that came after it, in one read or many', async () => {
+    for (const together of [true, false]) {
+      const { connection, sent, reply } = pipePair();
+      const seen: string[] = [];
+      let started = false;
+      connection.browser.on('Target.targetCreated', ({ targetInfo }) =>
+        seen.push(`${targetInfo.title} ${started ? 'after' : 'before'}`),
+      );
+      const starting = connection.browser.send('Target.setDiscoverTargets', { discover: true }).then(() => {
+        started = true;
+      });
+      await tick();
+      const answer = { id: sent()[0]!.id, result: {} };
+      const events = ['a', 'b'].map((title) => ({
+        method: 'Target.targetCreated',
+        params: { targetInfo: { title } },
+      }));
+      if (together) reply(answer, ...events);
+      else for (const message of [answer, ...events]) reply(message);
+      await starting;
+      await ticksUntil(() => seen.length === 2);
+      expect(seen).toEqual(['a after', 'b after']);
+    }
+  });
+
+  it('hands out what came before Chromium closed its end, then fails the rest', async () => {
+    const { connection, sent, reply, fromChromium } = pipePair();
+    const answered = connection.browser.send('Browser.getVersion');
+    const unanswered = connection.browser.send('Target.getTargets');
+    await tick();
+    reply({ id: sent()[0]!.id, result: { product: 'x' } }, { method: 'Target.targetCreated', params: {} });
+    fromChromium.end();
+    await expect(answered).resolves.toEqual({ product: 'x' });
+    await expect(unanswered).rejects.toThrow(/not answered: Chromium's end of the pipe closed/);
   });
 });
 
@@ -266,6 +309,20 @@ describe('a Chromium that ends', () => {
       await expect(session.send('Page.navigateToHistoryEntry', { entryId: -5 })).rejects.toBeInstanceOf(
         ProtocolError,
       );
+      // A screencast's first frame follows the answer to its start at once. With this process busy
+      // both wait in the pipe and are read together: the code after the answer still runs first.
+      let started = false;
+      const firstFrame = new Promise<boolean>((resolve) =>
+        session.once('Page.screencastFrame', () => resolve(started)),
+      );
+      const starting = session
+        .send('Page.startScreencast', { format: 'jpeg', maxWidth: 64, maxHeight: 64 })
+        .then(() => (started = true));
+      for (const busyUntil = Date.now() + 1000; Date.now() < busyUntil;) {
+        // Busy.
+      }
+      await starting;
+      await expect(firstFrame).resolves.toBe(true);
       const pending = session.send('Runtime.evaluate', {
         expression: 'new Promise(() => {})',
         awaitPromise: true,

@@ -130,6 +130,11 @@ export class PipeConnection {
   readonly #pending = new Map<number, Pending>();
   readonly #sessions = new Map<string, CdpSession>();
   #chunks: Buffer[] = [];
+  /** Messages read and not yet handled, in order (see `#handle`). */
+  #inbox: string[] = [];
+  #handling = false;
+  /** Chromium's end closed: the connection closes once what came before is handled. */
+  #closing: string | undefined;
   #closed: string | undefined;
   readonly #output: Writable;
   /** The browser's own session. */
@@ -143,8 +148,8 @@ export class PipeConnection {
     this.#output = toChromium;
     this.browser = new CdpSession(this, undefined);
     fromChromium.on('data', (chunk: Buffer) => this.#read(chunk));
-    fromChromium.on('end', () => this.close("Chromium's end of the pipe closed"));
-    fromChromium.on('close', () => this.close("Chromium's end of the pipe closed"));
+    fromChromium.on('end', () => this.#finish("Chromium's end of the pipe closed"));
+    fromChromium.on('close', () => this.#finish("Chromium's end of the pipe closed"));
     fromChromium.on('error', (error) => this.close(`reading from Chromium failed: ${error.message}`));
     toChromium.on('error', (error) => this.close(`writing to Chromium failed: ${error.message}`));
   }
@@ -196,24 +201,55 @@ export class PipeConnection {
       const text = this.#chunks.length === 0 ? piece : Buffer.concat([...this.#chunks, piece]);
       this.#chunks = [];
       start = end + 1;
-      this.#receive(text.toString('utf8'));
-      if (this.#closed !== undefined) return;
+      this.#inbox.push(text.toString('utf8'));
     }
     if (start < chunk.length) this.#chunks.push(chunk.subarray(start));
+    this.#handle();
   }
 
-  #receive(text: string): void {
+  #finish(reason: string): void {
+    this.#closing ??= reason;
+    this.#handle();
+  }
+
+  /**
+   * Handles what was read, in order. After an answer the rest waits for the next turn of the event
+   * loop, so that the code awaiting that answer has run before the events that came after it are
+   * heard, as when each message arrives on its own (a screencast started, then its first frame).
+   */
+  #handle(): void {
+    if (this.#handling) return;
+    let next = 0;
+    while (next < this.#inbox.length && this.#closed === undefined) {
+      const answered = this.#receive(this.#inbox[next++]!);
+      // Even with nothing more read yet: what comes in before the awaiting code has run waits too.
+      if (answered) {
+        this.#inbox = this.#inbox.slice(next);
+        this.#handling = true;
+        setImmediate(() => {
+          this.#handling = false;
+          this.#handle();
+        });
+        return;
+      }
+    }
+    this.#inbox = [];
+    if (this.#closing !== undefined) this.close(this.#closing);
+  }
+
+  /** Handles one message; true when it answered a command. */
+  #receive(text: string): boolean {
     let message: Message;
     try {
       message = JSON.parse(text) as Message;
     } catch {
       // Nothing more could be matched to its command: the pipe is no use any more.
       this.close('Chromium sent a message that is not JSON');
-      return;
+      return false;
     }
     if (typeof message.id === 'number') {
       const pending = this.#pending.get(message.id);
-      if (!pending) return;
+      if (!pending) return false;
       this.#pending.delete(message.id);
       if (message.error) {
         pending.reject(
@@ -222,9 +258,9 @@ export class PipeConnection {
       } else {
         pending.resolve(message.result ?? {});
       }
-      return;
+      return true;
     }
-    if (typeof message.method !== 'string') return;
+    if (typeof message.method !== 'string') return false;
     const session = message.sessionId === undefined ? this.browser : this.#sessions.get(message.sessionId);
     if (message.method === 'Target.attachedToTarget') {
       // Known before anyone hears of it, so its first events find it.
@@ -236,6 +272,7 @@ export class PipeConnection {
       const detached = message.params?.sessionId;
       if (typeof detached === 'string') this.#detached(detached);
     }
+    return false;
   }
 
   #detached(sessionId: string): void {

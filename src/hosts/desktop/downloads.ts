@@ -24,14 +24,17 @@ export function isDownloadResponse(headers: Headers): boolean {
   return type !== '' && !SHOWN.test(type);
 }
 
-/** The name a download is saved under: the server's suggestion or the address's last part. */
-export function downloadName(url: string, headers: Headers): string {
+/**
+ * The name a download is saved under: the server's suggestion, Chromium's (from a `download`
+ * attribute), or the address's last part.
+ */
+export function downloadName(url: string, headers: Headers, chromiumSuggests?: string): string {
   const disposition = header(headers, 'content-disposition') ?? '';
   const suggested =
     /filename\*\s*=\s*UTF-8''([^;]+)/i.exec(disposition)?.[1] ??
     /filename\s*=\s*"([^"]*)"/i.exec(disposition)?.[1] ??
     /filename\s*=\s*([^;\s]+)/i.exec(disposition)?.[1];
-  let name = suggested ?? new URL(url).pathname.split('/').pop() ?? '';
+  let name = suggested ?? chromiumSuggests ?? new URL(url).pathname.split('/').pop() ?? '';
   try {
     name = decodeURIComponent(name);
   } catch {
@@ -77,6 +80,21 @@ export class DownloadFolder {
         .send('IO.close', { handle: stream })
         .catch(this.ignoreFailure('closing a download stream'));
     }
+  }
+
+  /** Saves bytes the page holds itself (a `data:` or `blob:` download); returns the file. */
+  async saveBytes(name: string, bytes: Uint8Array): Promise<string> {
+    await fs.promises.mkdir(this.folder, { recursive: true });
+    const { file, handle } = await this.#create(name);
+    try {
+      await handle.write(bytes);
+    } catch (error) {
+      await handle.close();
+      await fs.promises.rm(file, { force: true });
+      throw error;
+    }
+    await handle.close();
+    return file;
   }
 
   async #create(name: string): Promise<{ file: string; handle: fs.promises.FileHandle }> {

@@ -11,9 +11,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { stderrLines } from './basics';
+import { stderrLines, type LineWriter } from './basics';
 import { chromiumPath } from './chromiumPath';
-import { startChromium } from './chromium';
+import { chromiumAdvice, launchFailure, startChromium } from './chromium';
 import { spkiSha256 } from './spki';
 import { userAgent } from '../../web/settings';
 import { appFolders, freshRunFolder, takeAppLock } from './appFolders';
@@ -30,31 +30,6 @@ freshRunFolder(folders.run);
 const headless = !env.DISPLAY;
 if (headless) stderrLines('No display found: Velmora runs headless.');
 
-const certFile = env.VELMORA_TRUSTED_CERT;
-const trustedCertPem = certFile ? fs.readFileSync(certFile, 'utf8') : undefined;
-const executablePath = chromiumPath(env);
-const earlyChromium = startChromium(
-  {
-    executablePath,
-    headless,
-    trustedSpki: trustedCertPem === undefined ? undefined : spkiSha256(trustedCertPem),
-    profileFolder: folders.profile,
-    runFolder: path.join(folders.run, 'chromium'),
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- only a window needs the app's title
-    title: headless ? undefined : (require('../../main') as typeof import('../../main')).appTitle,
-  },
-  userAgent,
-);
-
-/* eslint-disable @typescript-eslint/no-require-imports -- loaded while Chromium boots */
-const { startDesktopHost } = require('./host') as typeof import('./host');
-const { LiveView } = require('./liveView') as typeof import('./liveView');
-const { tracePages } = require('./pageTrace') as typeof import('./pageTrace');
-/* eslint-enable @typescript-eslint/no-require-imports */
-const trace = env.VELMORA_TRACE_PAGES === '1';
-// Without a display the live view is the way to see the app; VELMORA_LIVE_VIEW=1 or 0 overrides.
-const liveView = env.VELMORA_LIVE_VIEW === undefined ? headless : env.VELMORA_LIVE_VIEW === '1';
-
 let ending = false;
 /** Leaves nothing behind: the run folder and the lock go, then the process with `status`. */
 function end(status: number, line?: string): never {
@@ -68,28 +43,91 @@ function end(status: number, line?: string): never {
   process.exit(status);
 }
 
+// A Chromium that cannot run is told at once, before anything else starts.
+const executablePath = chromiumPath(env);
+try {
+  fs.accessSync(executablePath, fs.constants.X_OK);
+  if (!fs.statSync(executablePath).isFile()) throw new Error('not a file');
+} catch (error) {
+  end(1, `Velmora: ${launchFailure(executablePath, error)}.`);
+}
+
+const certFile = env.VELMORA_TRUSTED_CERT;
+const trustedCertPem = certFile ? fs.readFileSync(certFile, 'utf8') : undefined;
+// Set by `npm start` when VELMORA_TRUSTED_CERT names a CA.
+const trustedKey = env.VELMORA_TRUSTED_KEY;
+const earlyChromium = startChromium(
+  {
+    executablePath,
+    headless,
+    trustedSpki: trustedKey ?? (trustedCertPem === undefined ? undefined : spkiSha256(trustedCertPem)),
+    profileFolder: folders.profile,
+    runFolder: path.join(folders.run, 'chromium'),
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- only a window needs the app's title
+    title: headless ? undefined : (require('../../main') as typeof import('../../main')).appTitle,
+  },
+  userAgent,
+);
+
+/* eslint-disable @typescript-eslint/no-require-imports -- loaded while Chromium boots */
+const { startDesktopHost } = require('./host') as typeof import('./host');
+const { LiveView } = require('./liveView') as typeof import('./liveView');
+const { tracePages } = require('./pageTrace') as typeof import('./pageTrace');
+/* eslint-enable @typescript-eslint/no-require-imports */
+const trace = env.VELMORA_TRACE_PAGES === '1' || env.VELMORA_TRACE_PAGES === 'all';
+// The failures the host lets go on purpose are its own business unless asked for.
+const traceFailures = env.VELMORA_TRACE_PAGES === 'all';
+// Without a display the live view is the way to see the app; VELMORA_LIVE_VIEW=1 or 0 overrides.
+const liveView = env.VELMORA_LIVE_VIEW === undefined ? headless : env.VELMORA_LIVE_VIEW === '1';
+
+// The app's lines and the host's notices go to the terminal, and to the live view's feed once it runs.
+let toFeed: LineWriter | undefined;
+const say: LineWriter = (line) => {
+  stderrLines(line);
+  toFeed?.(line);
+};
+
+/** Chromium has shown the app's first page. */
+let firstPageShown = false;
+
 const host = startDesktopHost({
   executablePath,
   headless,
   trustedCertPem,
+  trustedKey,
   earlyChromium,
   galleryFolder: folders.gallery,
   sampleFolder: env.VELMORA_SAMPLES ?? path.join(process.cwd(), 'demo', 'site', 'images'),
   downloadsFolder: folders.downloads,
   profileFolder: folders.profile,
   runFolder: folders.run,
-  tracePages: trace,
+  tracePages: traceFailures,
+  log: say,
+  notice: say,
   onClosed: ({ failure }) => {
     if (ending) return;
-    if (failure) end(1, `Velmora: ${failure}; the app has ended.`);
-    end(0);
+    if (!failure) end(0);
+    // A start that failed already says what to do; so does a Chromium gone before the first page.
+    if (failure.includes(chromiumAdvice)) end(1, `Velmora: ${failure}.`);
+    if (!firstPageShown)
+      end(1, `Velmora: Chromium ended before its first page (${failure}). ${chromiumAdvice}.`);
+    end(1, `Velmora: ${failure}; the app has ended.`);
   },
   beforeMain: ({ toolkit, window }) => {
     // The toolkit's default handling of errors nobody caught: one report, and the app goes on.
     process.on('unhandledRejection', (error) => toolkit.report(error));
+    // The first page's load, once: from then on a Chromium that ends is a crash of the app.
+    window.onLaunch(async (tab) => {
+      tab.session.on('Page.loadEventFired', () => (firstPageShown = true));
+    });
     if (liveView) {
-      new LiveView(window, toolkit).listen().then(
-        (url) => stderrLines(`Live view: open ${url}`),
+      // Its address is kept, so a tab left open connects again at the next start; it is given
+      // only once there is a screen to show.
+      const view = new LiveView(window, toolkit, { addressFile: path.join(folders.home, 'live-view.json') });
+      toFeed = (line) => view.feed(line);
+      const launched = new Promise<void>((resolve) => window.onLaunch(async () => resolve()));
+      Promise.all([view.listen(), launched]).then(
+        ([url]) => stderrLines(`Live view: open ${url}`),
         (error: unknown) => stderrLines(`Live view not started: ${String(error)}`),
       );
     }

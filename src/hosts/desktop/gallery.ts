@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Gallery, GalleryFailure } from '../../platform/gallery';
-import { PICTURE_SIGNATURE_LENGTH, pictureFormat } from '../../media/pictureFormat';
-
-function failure(kind: GalleryFailure, detail: string): Error {
-  return new Error(`${kind}: ${detail}`);
-}
+import type { Gallery } from '../../platform/gallery';
+import {
+  PICTURE_SIGNATURE_LENGTH,
+  galleryError as failure,
+  refuseUnlessPicture,
+} from '../../media/pictureFormat';
 
 async function fileHead(file: string): Promise<Uint8Array> {
   const handle = await fs.promises.open(file, 'r');
@@ -33,8 +33,7 @@ export function folderGallery(folder: string, notice: (line: string) => void = (
       const head = await fileHead(file).catch((error: unknown) => {
         throw failure('unexpected', String(error));
       });
-      if (head.length === 0) throw failure('unsupported format', `the file is empty: ${file}`);
-      if (pictureFormat(head) === undefined) throw failure('unsupported format', `not a picture: ${file}`);
+      refuseUnlessPicture(head, file);
       const size = (await fs.promises.stat(file)).size;
       await fs.promises.mkdir(folder, { recursive: true });
       for (let attempt = 0; ; attempt++) {

@@ -14,6 +14,7 @@ import { permissions } from './permissions';
 import { temporaryDirectory } from './temporaryDirectory';
 import { hasDesktopSession, urlLauncher } from './urlLauncher';
 import { failureIgnorer } from './ignoreFailure';
+import { reportRefusedPages } from './refusedPages';
 import { spkiSha256 } from './spki';
 import type { Scheduler } from '../../toolkit/snackBarQueue';
 import { DesktopToolkit } from './toolkit';
@@ -24,6 +25,8 @@ export interface DesktopHostOptions {
   headless: boolean;
   /** PEM of the local demo site's certificate: Chromium pins its key, the HTTP client trusts it. */
   trustedCertPem?: string;
+  /** The key Chromium accepts when that PEM is a CA's (see trustedCert.ts); else the PEM's own. */
+  trustedKey?: string;
   galleryFolder: string;
   /** Pictures the image picker offers while the gallery holds none. */
   sampleFolder?: string;
@@ -71,7 +74,9 @@ export function startDesktopHost(options: DesktopHostOptions): DesktopHost {
   const window = new ChromiumWindow({
     executablePath: options.executablePath,
     headless: options.headless,
-    trustedSpki: options.trustedCertPem === undefined ? undefined : spkiSha256(options.trustedCertPem),
+    trustedSpki:
+      options.trustedKey ??
+      (options.trustedCertPem === undefined ? undefined : spkiSha256(options.trustedCertPem)),
     loopbackOnly: options.loopbackOnly,
     fakeMediaDevices: options.fakeMediaDevices,
     profileFolder: options.profileFolder,
@@ -82,6 +87,8 @@ export function startDesktopHost(options: DesktopHostOptions): DesktopHost {
   });
   window.onClosed = options.onClosed ?? (() => {});
   if (!options.headless) window.onLaunch(fitWindowToScreen);
+  // Always, traces or not: a page that did not load is otherwise a white screen.
+  window.onLaunch(async (tab) => reportRefusedPages(tab, notice));
   const toolkit = new DesktopToolkit(window, services.log, {
     ignoreFailure,
     schedule: options.snackBarSchedule,

@@ -5,10 +5,12 @@
 // Access follows the notebook servers' rule: a random token in the address, WebSocket upgrades only
 // from the page's own origin, and only loopback host names (no DNS rebinding).
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket, WebSocketServer } from 'ws';
-import type { ChromiumWindow, Tab } from './chromium';
+import { phoneWindow, type ChromiumWindow, type Tab } from './chromium';
 import { viewerPage, viewerScript, viewerStyle } from './liveViewPage';
 
 /** Tried first, so that a port forward set up once keeps working across starts. */
@@ -46,6 +48,42 @@ const NAMED_KEYS: Record<string, { code: string; keyCode: number; text?: string 
 const MAX_TEXT = 4096;
 // A viewer that falls this far behind skips frames instead of queueing them.
 const MAX_BUFFERED = 2 << 20;
+
+/** Lines of the feed under the phone that a viewer who joins late still gets. */
+const FEED_LENGTH = 12;
+
+/** The address of the last start, kept so that a reloaded (or reconnecting) tab works again. */
+interface Remembered {
+  port: number;
+  token: string;
+}
+
+/** The kept address, or nothing when the file is missing or not one this code wrote. */
+export function readRemembered(file: string | undefined): Remembered | undefined {
+  if (file === undefined) return undefined;
+  try {
+    const value = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<Remembered>;
+    const { port, token } = value;
+    if (!Number.isInteger(port) || port! < 1 || port! > 65535) return undefined;
+    if (typeof token !== 'string' || !/^[0-9a-f]{48}$/.test(token)) return undefined;
+    return { port: port!, token };
+  } catch {
+    return undefined;
+  }
+}
+
+function remember(file: string, value: Remembered): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  // The token is the key to the phone: readable by its owner only, written whole.
+  const staging = `${file}.${process.pid}`;
+  fs.writeFileSync(staging, JSON.stringify(value), { mode: 0o600 });
+  fs.renameSync(staging, file);
+}
+
+export interface LiveViewOptions {
+  /** Where the port and token are kept from one start to the next (under VELMORA_HOME). */
+  addressFile?: string;
+}
 
 const fraction = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : undefined;
@@ -127,7 +165,11 @@ function loopbackHost(hostHeader: string | undefined): boolean {
 }
 
 export class LiveView {
-  readonly #token = randomBytes(24).toString('hex');
+  readonly #token: string;
+  readonly #remembered: Remembered | undefined;
+  readonly #addressFile: string | undefined;
+  /** The newest last. */
+  readonly #feed: string[] = [];
   readonly #viewers = new Set<WebSocket>();
   readonly #tab: Promise<Tab>;
   #sockets: WebSocketServer | undefined;
@@ -144,7 +186,11 @@ export class LiveView {
   constructor(
     window: ChromiumWindow,
     private readonly backTarget: BackTarget,
+    options: LiveViewOptions = {},
   ) {
+    this.#addressFile = options.addressFile;
+    this.#remembered = readRemembered(options.addressFile);
+    this.#token = this.#remembered?.token ?? randomBytes(24).toString('hex');
     // Before the launch the tab comes from a launch hook; asking the window for it would launch
     // Chromium without the web view's settings.
     if (window.launched) {
@@ -171,8 +217,11 @@ export class LiveView {
     return this.#capturing;
   }
 
-  /** Listens on 127.0.0.1: on `port` when it is free, else on any free port. */
-  async listen(port: number = liveViewPort): Promise<string> {
+  /**
+   * Listens on 127.0.0.1: on the port of the last start when it is free, else `port`, else any free
+   * port; the address is kept for the next start.
+   */
+  async listen(port: number = this.#remembered?.port ?? liveViewPort): Promise<string> {
     const server = createServer((req, res) => this.#request(req, res));
     server.on('upgrade', (req, socket, head) => this.#upgrade(req, socket, head));
     this.#server = server;
@@ -192,6 +241,13 @@ export class LiveView {
     }
     const address = server.address();
     this.#port = typeof address === 'object' && address ? address.port : port;
+    if (this.#addressFile !== undefined) {
+      try {
+        remember(this.#addressFile, { port: this.#port, token: this.#token });
+      } catch {
+        // Not kept: the next start prints a new address, and nothing else changes.
+      }
+    }
     return this.url;
   }
 
@@ -247,8 +303,25 @@ export class LiveView {
     this.#sockets.handleUpgrade(req, socket, head, (viewer) => this.#joined(viewer));
   }
 
+  /** A line of what the terminal says, shown under the phone (newest first). */
+  feed(line: string): void {
+    this.#feed.push(line);
+    if (this.#feed.length > FEED_LENGTH) this.#feed.shift();
+    this.#tell({ type: 'feed', lines: [line] });
+  }
+
+  /** A text message to every viewer (the feed, who else watches). */
+  #tell(message: object, only?: WebSocket): void {
+    const text = JSON.stringify(message);
+    for (const viewer of only ? [only] : this.#viewers) {
+      if (viewer.readyState === viewer.OPEN) viewer.send(text);
+    }
+  }
+
   #joined(viewer: WebSocket): void {
     this.#viewers.add(viewer);
+    if (this.#feed.length > 0) this.#tell({ type: 'feed', lines: this.#feed }, viewer);
+    this.#tell({ type: 'viewers', count: this.#viewers.size });
     viewer.on('message', (data, isBinary) => {
       if (!isBinary) this.#received(rawText(data));
     });
@@ -260,6 +333,7 @@ export class LiveView {
 
   #left(viewer: WebSocket): void {
     if (!this.#viewers.delete(viewer)) return;
+    this.#tell({ type: 'viewers', count: this.#viewers.size });
     if (this.#viewers.size > 0) return;
     // A finger lifted by leaving must not stay down on the phone.
     if (this.#touching) this.#touch('cancel', 0, 0);
@@ -274,11 +348,12 @@ export class LiveView {
         if (wanted === this.#capturing) return;
         const { session } = await this.#tab;
         if (wanted) {
+          // Up to the phone's own pixel ratio (headless Chromium still sends CSS pixels).
           await session.send('Page.startScreencast', {
             format: 'jpeg',
             quality: 75,
-            maxWidth: 824,
-            maxHeight: 1830,
+            maxWidth: Math.round(phoneWindow.width * phoneWindow.deviceScaleFactor),
+            maxHeight: Math.round(phoneWindow.height * phoneWindow.deviceScaleFactor),
           });
           this.#capturing = true;
         } else {
@@ -306,9 +381,28 @@ export class LiveView {
     });
   }
 
+  /** Viewers behind on frames, each with the latest frame it has not had. */
+  readonly #behind = new Map<WebSocket, Buffer>();
+  #catchUp: NodeJS.Timeout | undefined;
+
   #sendFrame(viewer: WebSocket, frame: Buffer): void {
-    if (viewer.readyState !== viewer.OPEN || viewer.bufferedAmount > MAX_BUFFERED) return;
+    if (viewer.readyState !== viewer.OPEN) return;
+    if (viewer.bufferedAmount > MAX_BUFFERED) {
+      // Skipped for now, not lost: the screen may not change again, and the last frame must show.
+      this.#behind.set(viewer, frame);
+      this.#catchUp ??= setTimeout(() => this.#sendSkipped(), 20);
+      return;
+    }
+    this.#behind.delete(viewer);
     viewer.send(frame, { binary: true });
+  }
+
+  #sendSkipped(): void {
+    this.#catchUp = undefined;
+    for (const [viewer, frame] of [...this.#behind]) {
+      this.#behind.delete(viewer);
+      if (this.#viewers.has(viewer)) this.#sendFrame(viewer, frame);
+    }
   }
 
   #received(raw: string): void {

@@ -5,13 +5,18 @@
 export const viewerStyle = `
 * { box-sizing: border-box; }
 html, body { height: 100%; margin: 0; }
-body { display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 12px; background: #202124; color: #e8eaed; font: 14px/20px system-ui, sans-serif; }
-.phone { position: relative; height: calc(100vh - 84px); aspect-ratio: 412 / 915; max-width: calc(100vw - 24px); border-radius: 18px; overflow: hidden; background: #000; box-shadow: 0 0 0 10px #000, 0 4px 24px rgba(0,0,0,.6); }
-#screen { display: block; width: 100%; height: 100%; object-fit: contain; touch-action: none; user-select: none; -webkit-user-drag: none; cursor: pointer; }
-#status { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center; padding: 24px; text-align: center; margin: 0; pointer-events: none; background: rgba(32,33,36,.85); }
+body { display: flex; flex-direction: column; align-items: center; justify-content: flex-start; gap: 10px; padding: 12px; background: #202124; color: #e8eaed; font: 14px/20px system-ui, sans-serif; }
+.phone { position: relative; padding: 12px; border-radius: 30px; background: #000; box-shadow: 0 4px 24px rgba(0,0,0,.6); }
+#screen { display: block; height: calc(100vh - 230px); min-height: 200px; aspect-ratio: 412 / 915; max-width: calc(100vw - 48px); object-fit: fill; background: #000; touch-action: none; user-select: none; -webkit-user-drag: none; cursor: pointer; }
+#status { position: absolute; inset: 12px; display: flex; align-items: center; justify-content: center; padding: 24px; text-align: center; margin: 0; pointer-events: none; background: rgba(32,33,36,.85); }
 #status:empty { display: none; }
 #keys { position: fixed; left: -1000px; top: 0; width: 10px; height: 10px; opacity: 0; }
-nav { display: flex; gap: 12px; }
+nav { display: flex; gap: 12px; align-items: center; }
+#viewers { margin: 0; color: #9aa0a6; }
+#viewers.others { color: #fdd663; }
+#feed { list-style: none; margin: 0; padding: 0; width: min(480px, calc(100vw - 24px)); max-height: 120px; overflow-y: auto; font: 12px/16px ui-monospace, monospace; color: #bdc1c6; }
+#feed li { padding: 2px 0; border-top: 1px solid #3c4043; overflow-wrap: anywhere; }
+#feed li:first-child { color: #e8eaed; }
 button { min-width: 120px; min-height: 40px; border: 0; border-radius: 20px; background: #3c4043; color: #e8eaed; font: inherit; font-weight: 500; cursor: pointer; }
 button:hover { background: #4a4e52; }
 button:active { background: #5f6368; }
@@ -33,16 +38,42 @@ export const viewerScript = `
     socket = new WebSocket(scheme + '//' + location.host + '/socket?token=' + encodeURIComponent(token));
     socket.onopen = () => { status.textContent = ''; };
     socket.onmessage = (event) => {
-      if (typeof event.data === 'string') return;
+      if (typeof event.data === 'string') {
+        told(event.data);
+        return;
+      }
       const previous = shown;
       shown = URL.createObjectURL(event.data);
       screen.src = shown;
       if (previous) setTimeout(() => URL.revokeObjectURL(previous), 1000);
     };
     socket.onclose = () => {
-      status.textContent = 'Not connected: Velmora has stopped, or this is not the address it printed. Trying again…';
-      setTimeout(connect, 2000);
+      status.textContent = 'Not connected: Velmora has stopped, or this is not the address it printed. This page connects again by itself when Velmora is back.';
+      viewers.textContent = '';
+      setTimeout(connect, 1000);
     };
+  };
+
+  // What the host tells besides frames: the terminal's lines, and who else watches.
+  const feed = document.getElementById('feed');
+  const viewers = document.getElementById('viewers');
+  const told = (text) => {
+    let message;
+    try { message = JSON.parse(text); } catch { return; }
+    if (message.type === 'feed' && Array.isArray(message.lines)) {
+      for (const line of message.lines) {
+        const item = document.createElement('li');
+        item.textContent = String(line);
+        feed.prepend(item);
+      }
+      while (feed.children.length > 12) feed.lastElementChild.remove();
+    } else if (message.type === 'viewers' && Number.isInteger(message.count)) {
+      const others = message.count - 1;
+      viewers.className = others > 0 ? 'others' : '';
+      viewers.textContent = others > 0
+        ? (others === 1 ? '1 other viewer is' : others + ' other viewers are') + ' connected: what one does, all see.'
+        : 'You are the only viewer.';
+    }
   };
 
   // One finger: the pointer's position as a fraction of the screen shown.
@@ -139,7 +170,8 @@ export const viewerPage = `<!doctype html>
 <body>
 <div class="phone"><img id="screen" alt="The phone screen" draggable="false"><p id="status">Connecting…</p></div>
 <textarea id="keys" aria-label="Typing goes to the phone" autocomplete="off" autocapitalize="off" spellcheck="false"></textarea>
-<nav><button id="back" type="button" title="Back (Escape)">◀ Back</button></nav>
+<nav><button id="back" type="button" title="Back (Escape)">◀ Back</button><p id="viewers" role="status"></p></nav>
+<ol id="feed" aria-label="What Velmora says, newest first"></ol>
 <script>${viewerScript}</script>
 </body>
 </html>

@@ -26,6 +26,15 @@ export interface OverlaySnapshot {
   readonly snackBar: string | null;
   /** The snack bar's background as drawn, when one shows. */
   readonly snackBarColor: string | null;
+  /** Where the overlay's layer stands, in CSS pixels, beside the viewport's size. */
+  readonly layer: {
+    readonly x: number;
+    readonly y: number;
+    readonly width: number;
+    readonly height: number;
+    readonly viewportWidth: number;
+    readonly viewportHeight: number;
+  } | null;
   readonly dialog: {
     readonly title: string;
     readonly content: string;
@@ -54,10 +63,10 @@ export interface OverlaySnapshot {
 export type OverlayMessage =
   | { type: 'ready' }
   | { type: 'back' }
-  | { type: 'scrim'; dialog: number }
-  | { type: 'action'; dialog: number; index: number }
-  | { type: 'pick'; picker: number; index: number }
-  | { type: 'cancelPick'; picker: number }
+  | { type: 'scrim'; dialog: number; x: number; y: number }
+  | { type: 'action'; dialog: number; index: number; x: number; y: number }
+  | { type: 'pick'; picker: number; index: number; x: number; y: number }
+  | { type: 'cancelPick'; picker: number; x: number; y: number }
   | { type: 'pictures'; picker: number };
 
 // Material 3 baseline light values (the toolkit defaults the app asks for).
@@ -158,7 +167,18 @@ export function overlayScript(frameTitle: string | undefined): string {
       if (type === 'pointerup') back();
     });
   }
-  if (window !== top) return;
+  if (window !== top) {
+    // A frame's document rewritten with document.open() loses these listeners too: registered
+    // again as soon as its new document element is there.
+    let element = document.documentElement;
+    new MutationObserver(() => {
+      if (document.documentElement && document.documentElement !== element) {
+        element = document.documentElement;
+        listenAgain();
+      }
+    }).observe(document, { childList: true });
+    return;
+  }
 
   // The window is the app: its title is the frame's, whatever the page calls itself. Watches the
   // title element and the parents it can appear under, re-wired whenever one of them changes.
@@ -258,8 +278,22 @@ export function overlayScript(frameTitle: string | undefined): string {
       raiseDue = true;
     }
     if (!raiseDue && pageTopLayer().some((el) => !below.has(el))) raiseDue = true;
-    if (raiseDue || !inTopLayer() || covered()) raise();
+    // A cover that a raise does not remove (a page that hides its own document) is raised over
+    // once, not on every change that raise itself makes: the renderer stays idle.
+    const isCovered = covered();
+    if (isCovered && !raisedOverCover) raiseDue = true;
+    raisedOverCover = isCovered;
+    if (raiseDue || !inTopLayer()) raise();
   };
+  let raisedOverCover = false;
+  // The host found a tap's point covered by something of the page: on top again.
+  globalThis.__velmoraRaise = () => {
+    raisedOverCover = false;
+    raiseDue = true;
+    keep();
+  };
+  // Whether a node (the host's own hit test found it) is part of the overlay.
+  globalThis.__velmoraOwns = (node) => node === host || node === layer || root.contains(node);
 
   // The page's elements entering the top layer, and ours leaving it, show in these events; the
   // check on every frame catches what they miss (elements in a page's closed shadow roots).
@@ -269,7 +303,7 @@ export function overlayScript(frameTitle: string | undefined): string {
   });
   // Only while something is shown: with nothing drawn there is nothing to keep on top, and a
   // render puts it back in place first.
-  const shownAny = () => state.loading || !!state.snackBar || !!state.dialog;
+  const shownAny = () => state.loading || !!state.snackBar || modal();
   let watching = false;
   const everyFrame = () => {
     watching = shownAny();
@@ -295,16 +329,18 @@ export function overlayScript(frameTitle: string | undefined): string {
       if (type === 'contextmenu' || type === 'selectstart') e.preventDefault();
       if (type !== 'click' || !e.isTrusted) return;
       const hit = root.elementFromPoint(e.clientX, e.clientY);
+      // Where the tap fell: the host tests that point itself before it acts on the tap.
+      const at = { x: e.clientX, y: e.clientY };
       if (state.picker) {
         const tile = hit && hit.closest('[data-tile]');
-        if (tile) post({ type: 'pick', picker: state.picker.id, index: Number(tile.dataset.tile) });
-        else if (hit && hit.closest('[data-action=cancel-pick]')) post({ type: 'cancelPick', picker: state.picker.id });
+        if (tile) post({ type: 'pick', picker: state.picker.id, index: Number(tile.dataset.tile), ...at });
+        else if (hit && hit.closest('[data-action=cancel-pick]')) post({ type: 'cancelPick', picker: state.picker.id, ...at });
         return;
       }
       if (!state.dialog) return;
       const button = hit && hit.closest('[data-index]');
-      if (button) post({ type: 'action', dialog: state.dialog.id, index: Number(button.dataset.index) });
-      else if (hit && hit.closest('[data-action=scrim]')) post({ type: 'scrim', dialog: state.dialog.id });
+      if (button) post({ type: 'action', dialog: state.dialog.id, index: Number(button.dataset.index), ...at });
+      else if (hit && hit.closest('[data-action=scrim]')) post({ type: 'scrim', dialog: state.dialog.id, ...at });
     }, { passive: false });
   }
 
@@ -416,6 +452,7 @@ export function overlayScript(frameTitle: string | undefined): string {
       indicator: shown(indicator),
       snackBar: shown(snack) ? snack.textContent : null,
       snackBarColor: shown(snack) ? getComputedStyle(snack).backgroundColor : null,
+      layer: drawn ? (() => { const box = layer.getBoundingClientRect(); return { x: box.x, y: box.y, width: box.width, height: box.height, viewportWidth: innerWidth, viewportHeight: innerHeight }; })() : null,
       dialog: shown(dialog) ? {
         title: part('title').textContent,
         content: part('content').textContent,

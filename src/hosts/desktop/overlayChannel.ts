@@ -11,12 +11,18 @@ import {
   type OverlayState,
 } from './overlay';
 
+/** How long a dialog waits for a navigation on its way before stopping it. */
+const NAVIGATION_GRACE_MS = 1000;
+
 /** What the toolkit does with the overlay's messages; `ready` is handled here. */
 export type OverlayInput = (message: Exclude<OverlayMessage, { type: 'ready' }>) => void;
 
 export class OverlayChannel {
   #tab: Tab | undefined;
   #uiContext: number | undefined;
+  /** A top-frame navigation has started and not yet committed or ended. */
+  #navigating = false;
+  readonly #whenArrived = new Set<() => void>();
 
   constructor(
     private readonly window: ChromiumWindow,
@@ -27,14 +33,79 @@ export class OverlayChannel {
     window.onLaunch((tab) => this.#attach(tab));
   }
 
-  /** Sends the whole state to the overlay of the current document, when it has one. */
+  /**
+   * Sends the whole state to the overlay of the current document, when it has one. Chromium holds
+   * every message for the page while a navigation of the top frame is on its way, however long its
+   * request hangs. A dialog or the picker cannot wait for that: a navigation still on its way after
+   * a moment is stopped, and the page stays as it was.
+   */
   async draw(): Promise<void> {
     if (!this.#tab || this.#uiContext === undefined) return;
+    const { dialog, picker } = this.currentState();
+    if ((dialog || picker) && !(await this.#arrived())) {
+      await this.#tab.session
+        .send('Page.stopLoading')
+        .catch(this.ignoreFailure('stopping a load for a dialog'));
+    }
     const expression = `__velmoraRender(${JSON.stringify(this.currentState())})`;
     // A document on its way out fails this; the next one asks for the state when it is ready.
     await this.#tab.session
       .send('Runtime.evaluate', { contextId: this.#uiContext, expression })
       .catch(this.ignoreFailure('drawing into a document on its way out'));
+  }
+
+  /** Whether no top-frame navigation is on its way, or the one on its way arrives within a moment. */
+  #arrived(): Promise<boolean> {
+    if (!this.#navigating) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.#whenArrived.delete(done);
+        resolve(!this.#navigating);
+      }, NAVIGATION_GRACE_MS);
+      const done = () => {
+        clearTimeout(timer);
+        resolve(true);
+      };
+      this.#whenArrived.add(done);
+    });
+  }
+
+  #navigationEnded(): void {
+    this.#navigating = false;
+    for (const done of this.#whenArrived) done();
+    this.#whenArrived.clear();
+  }
+
+  /**
+   * The host's own hit test of a tap on the overlay: the topmost element at the point, through
+   * every shadow root and counting elements that let pointer events through, must be the
+   * overlay's. Anything of the page drawn over it there, or an answer that cannot be had, says no.
+   */
+  async hitsOverlay(x: number, y: number): Promise<boolean> {
+    const tab = this.#tab;
+    const contextId = this.#uiContext;
+    if (!tab || contextId === undefined || !Number.isFinite(x) || !Number.isFinite(y)) return false;
+    try {
+      const { backendNodeId } = await tab.session.send('DOM.getNodeForLocation', {
+        x: Math.round(x),
+        y: Math.round(y),
+        includeUserAgentShadowDOM: true,
+        ignorePointerEventsNone: true,
+      });
+      const { object } = await tab.session.send('DOM.resolveNode', {
+        backendNodeId,
+        executionContextId: contextId,
+      });
+      const { result } = await tab.session.send('Runtime.callFunctionOn', {
+        objectId: object.objectId,
+        functionDeclaration: 'function () { return __velmoraOwns(this); }',
+        returnByValue: true,
+      });
+      return result.value === true;
+    } catch (error) {
+      this.ignoreFailure('testing where a tap fell')(error);
+      return false;
+    }
   }
 
   /** Calls one of the overlay's functions in the current document with values sent as JSON. */
@@ -61,6 +132,16 @@ export class OverlayChannel {
 
   async #attach(tab: Tab): Promise<void> {
     this.#tab = tab;
+    const { topFrameId } = tab;
+    tab.session.on('Page.frameStartedNavigating', ({ frameId, navigationType }) => {
+      if (frameId === topFrameId && !/samedocument/i.test(navigationType)) this.#navigating = true;
+    });
+    tab.session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.id === topFrameId) this.#navigationEnded();
+    });
+    tab.session.on('Page.frameStoppedLoading', ({ frameId }) => {
+      if (frameId === topFrameId) this.#navigationEnded();
+    });
     tab.session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       if (name !== overlayBinding) return;
       let message: OverlayMessage;

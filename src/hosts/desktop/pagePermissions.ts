@@ -10,7 +10,9 @@ import path from 'node:path';
 import type { CdpSession } from './devtoolsPipe';
 import type { IgnoreFailure } from './ignoreFailure';
 
-export const refusingFlags = ['--deny-permission-prompts'];
+// What a phone's web view does not have at all: the page finds no eye dropper to sample the
+// screen with.
+export const refusingFlags = ['--deny-permission-prompts', '--disable-blink-features=EyeDropperAPI'];
 
 // Content setting 2 is "block": the chooser answers with no device without opening.
 const BLOCK = 2;

@@ -1,5 +1,6 @@
 // VELMORA_TRACE_PAGES: one line for each page start and finish of the top frame, and for each
-// error the page reports (uncaught exceptions, console.error, failed loads).
+// error the page reports (uncaught exceptions, console.error, failed loads). Times are seconds
+// since the host started, which reads better than a clock and lines up with the start-up.
 import type { LineWriter } from './basics';
 import type { Tab } from './chromium';
 
@@ -24,18 +25,24 @@ function where(url: string | undefined, line: number | undefined): string {
   return line === undefined ? ` (${url})` : ` (${url}:${line + 1})`;
 }
 
+/** "+1.234 s": the time since the process started. */
+export function sinceStart(nowMs = performance.now()): string {
+  return `+${(nowMs / 1000).toFixed(3)} s`;
+}
+
 export async function tracePages({ session, topFrameId }: Tab, write: LineWriter): Promise<void> {
   let url = '';
   session.on('Page.frameStartedNavigating', (event) => {
     if (event.frameId !== topFrameId || SAME_DOCUMENT.has(event.navigationType)) return;
+    // A load that never commits (a refused certificate) still finishes under its own address.
+    url = event.url;
     write(`velmora: page started: ${event.url}`);
   });
   session.on('Page.frameNavigated', ({ frame }) => {
-    if (frame.id === topFrameId) url = frame.url;
+    if (frame.id === topFrameId) url = frame.unreachableUrl ?? frame.url;
   });
   session.on('Page.frameStoppedLoading', ({ frameId }) => {
-    // The time is for the start-up benchmark.
-    if (frameId === topFrameId) write(`velmora: page finished at ${Date.now()}: ${url}`);
+    if (frameId === topFrameId) write(`velmora: page finished (${sinceStart()}): ${url}`);
   });
   session.on('Runtime.exceptionThrown', ({ exceptionDetails: details }) => {
     const text = details.exception?.description?.split('\n')[0] ?? details.text;

@@ -1,12 +1,15 @@
 // The request gate: every request of the tab pauses in Fetch. Main-frame navigations, other-scheme
-// navigations, new windows and downloads wait for the navigation delegate's verdict; everything
-// else goes on at once. Loads the app orders itself are never reported. Auth challenges are
-// cancelled.
+// navigations, new windows and downloads (of the page or of a frame) wait for the navigation
+// delegate's verdict; everything else goes on at once. What the delegate lets through goes on as
+// it was asked for: the held request itself, with the page's headers, cookies and referrer, and a
+// held download is saved from the response already there. Loads the app orders itself and moves
+// through the history are never reported. Auth challenges are cancelled.
 import type { NavigationDelegate } from '../../platform/webview';
 import type { LineWriter } from './basics';
 import type { Tab } from './chromium';
 import { DownloadFolder, downloadName, isDownloadResponse } from './downloads';
 import type { IgnoreFailure } from './ignoreFailure';
+import { gateServiceWorkers } from './workerGate';
 
 // Schemes Chromium loads itself; the rest are only ever reported to the delegate.
 const LOADABLE = /^(https?|about|data|blob|javascript|file|chrome-error):/i;
@@ -14,6 +17,9 @@ const NETWORK = /^https?:/i;
 
 // Reloading the result of a form sends the form again; the answer is "don't resend".
 const RELOADS = new Set(['reload', 'reloadBypassingCache']);
+
+// Back and forward go where the history says, as in the phone's web view: nothing is asked.
+const HISTORY = new Set(['historyDifferentDocument', 'restore', 'restoreWithPost']);
 
 export interface GateOptions {
   /** The delegate in force when a request arrives. */
@@ -47,6 +53,8 @@ interface Navigation {
   /** The app ordered it: its first request is not reported. */
   own: boolean;
   type: string;
+  /** Its address without the fragment. */
+  key: string;
 }
 
 /** The address without its fragment, the way requests carry it, and in Chromium's spelling. */
@@ -67,8 +75,10 @@ export class RequestGate {
   readonly #ordered = new Map<string, number>();
   /** Main-frame navigations under way, by loader id (a request's network id). */
   readonly #navigations = new Map<string, Navigation>();
-  /** Downloads the delegate let through: the next time one comes back, it is saved. */
-  readonly #downloadsDue = new Set<string>();
+  /** The app has asked for a reload (of a crashed page): the next navigation, if a reload, is its own. */
+  #reloadOrdered = false;
+  /** The latest main-frame navigation: what a service worker's held navigation is checked against. */
+  #latest: Navigation | undefined;
 
   constructor(tab: Tab, options: GateOptions) {
     this.#tab = tab;
@@ -81,7 +91,15 @@ export class RequestGate {
     const { ignoreFailure } = this.#options;
     session.on('Page.frameStartedNavigating', ({ frameId, url, loaderId, navigationType }) => {
       if (frameId !== topFrameId || !NETWORK.test(url)) return;
-      this.#navigations.set(loaderId, { own: this.#takeOrdered(url), type: navigationType });
+      const ownReload = this.#reloadOrdered && RELOADS.has(navigationType);
+      this.#reloadOrdered = false;
+      const navigation = {
+        own: ownReload || this.#takeOrdered(url),
+        type: navigationType,
+        key: requestKey(url),
+      };
+      this.#navigations.set(loaderId, navigation);
+      this.#latest = navigation;
       // Chromium runs one main-frame navigation at a time: only the latest few can still be asked about.
       for (const old of this.#navigations.keys()) {
         if (this.#navigations.size <= 8) break;
@@ -96,18 +114,48 @@ export class RequestGate {
       if (url && url !== 'about:blank') this.#decideThenLoad(url);
     });
     session.on('Fetch.requestPaused', (event) => void this.#paused(event));
+    // Chromium saves no download anywhere itself. What never passed the gate (the page's own bytes,
+    // a `data:` or `blob:` address) is put to the delegate here, and the host saves it.
+    session.on('Page.downloadWillBegin', ({ url, suggestedFilename, frameId }) =>
+      this.#pageDownload(url, suggestedFilename, frameId),
+    );
     session.on('Fetch.authRequired', ({ requestId }) => {
       session
         .send('Fetch.continueWithAuth', { requestId, authChallengeResponse: { response: 'CancelAuth' } })
         .catch(ignoreFailure('cancelling an auth challenge'));
     });
-    return session.send('Fetch.enable', {
-      handleAuthRequests: true,
-      patterns: [
-        { urlPattern: '*', requestStage: 'Request' },
-        { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
-      ],
-    });
+    return Promise.all([
+      session.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
+      session.send('Fetch.enable', {
+        handleAuthRequests: true,
+        patterns: [
+          { urlPattern: '*', requestStage: 'Request' },
+          { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+        ],
+      }),
+      gateServiceWorkers(this.#tab, {
+        decide: (url) => this.#workerNavigation(url),
+        ignoreFailure,
+      }),
+    ]);
+  }
+
+  /** A main-frame navigation a service worker answers: asked about like one that pauses here. */
+  async #workerNavigation(url: string): Promise<boolean> {
+    const latest = this.#latest;
+    const known = latest !== undefined && latest.key === requestKey(url);
+    if (!(known && (latest.own || HISTORY.has(latest.type)))) {
+      let proceed: boolean;
+      try {
+        proceed = await this.#decide(url);
+      } catch (error) {
+        this.#options.reportUncaught(error);
+        proceed = false;
+      }
+      if (!proceed) return false;
+    }
+    this.#options.onDocumentStarted(url);
+    return true;
   }
 
   /** Loads the address as the app's own: Chromium follows it and the delegate is not asked. */
@@ -120,6 +168,11 @@ export class RequestGate {
     } finally {
       this.#takeOrdered(url);
     }
+  }
+
+  /** The next navigation is the app's reload of the page shown; any other navigation ends that. */
+  orderReload(): void {
+    this.#reloadOrdered = true;
   }
 
   #takeOrdered(url: string): boolean {
@@ -141,11 +194,10 @@ export class RequestGate {
   }
 
   /** For what Chromium does not hold: on `proceed` the web view is asked to load it. */
-  #decideThenLoad(url: string, before?: () => void): void {
+  #decideThenLoad(url: string): void {
     this.#decide(url).then(
       (proceed) => {
         if (!proceed) return;
-        before?.();
         this.load(url).catch(this.#options.ignoreFailure('a load the delegate let through'));
       },
       (error: unknown) => this.#options.reportUncaught(error),
@@ -154,11 +206,11 @@ export class RequestGate {
 
   async #paused(event: PausedRequest): Promise<void> {
     const { requestId, resourceType, frameId } = event;
-    const mainFrameDocument = resourceType === 'Document' && frameId === this.#tab.topFrameId;
-    if (!mainFrameDocument) return this.#continue(requestId);
-    if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
-      return this.#responded(event);
-    }
+    const mainFrame = frameId === this.#tab.topFrameId;
+    const responded = event.responseStatusCode !== undefined || event.responseErrorReason !== undefined;
+    // A frame's document is only looked at once it has come back: a download there is the page's.
+    if (resourceType === 'Document' && responded) return this.#responded(event, mainFrame);
+    if (resourceType !== 'Document' || !mainFrame) return this.#continue(requestId);
 
     // A request for the main frame that is no navigation is a download (an `<a download>` link).
     if (event.networkId === undefined) return this.#continue(requestId);
@@ -171,7 +223,8 @@ export class RequestGate {
       if (!redirect) this.#options.onDocumentStarted(event.request.url);
       return this.#continue(requestId);
     }
-    if (!(navigation?.own === true && !redirect)) {
+    const asked = !(navigation?.own === true && !redirect) && !(navigation && HISTORY.has(navigation.type));
+    if (asked) {
       const url = event.request.url + (event.request.urlFragment ?? '');
       let proceed: boolean;
       try {
@@ -190,20 +243,73 @@ export class RequestGate {
     return this.#continue(requestId);
   }
 
-  async #responded(event: PausedRequest): Promise<void> {
+  async #responded(event: PausedRequest, mainFrame: boolean): Promise<void> {
     const { requestId, request, responseHeaders, networkId } = event;
     const status = event.responseStatusCode ?? 0;
     if (event.responseErrorReason !== undefined || (status >= 300 && status < 400)) {
       return this.#continue(requestId);
     }
-    if (networkId !== undefined) this.#navigations.delete(networkId);
-    const url = request.url;
-    if (this.#downloadsDue.delete(url)) return this.#save(requestId, url, responseHeaders);
-    if (networkId !== undefined && !isDownloadResponse(responseHeaders)) return this.#continue(requestId);
+    if (mainFrame && networkId !== undefined) this.#navigations.delete(networkId);
+    // A main-frame request that is no navigation (an `<a download>`) is a download whatever it is.
+    const download = isDownloadResponse(responseHeaders) || (mainFrame && networkId === undefined);
+    if (!download) return this.#continue(requestId);
 
-    // A download: the page stays as it was, and the delegate decides on its address.
-    await this.#fail(requestId);
-    this.#decideThenLoad(url + (request.urlFragment ?? ''), () => this.#downloadsDue.add(url));
+    // The page (or the frame) stays as it was; the delegate decides on the download's address, and
+    // what it lets through is saved from this very response: the server is asked once.
+    const url = request.url;
+    let proceed: boolean;
+    try {
+      proceed = await this.#decide(url + (request.urlFragment ?? ''));
+    } catch (error) {
+      this.#options.reportUncaught(error);
+      proceed = false;
+    }
+    if (proceed) return this.#save(requestId, url, responseHeaders);
+    return this.#fail(requestId);
+  }
+
+  #pageDownload(url: string, suggested: string, frameId: string): void {
+    // Downloads over the network are the gate's, from their response (Chromium keeps none of them).
+    if (!/^(data|blob):/i.test(url)) return;
+    const { downloads, notice } = this.#options;
+    this.#decide(url).then(
+      async (proceed) => {
+        if (!proceed) return;
+        try {
+          const bytes = await this.#pageBytes(url, frameId);
+          const file = await downloads.saveBytes(downloadName(url, undefined, suggested), bytes);
+          notice(`Downloaded ${url} to ${file}`);
+        } catch (error) {
+          notice(
+            `Could not save the download of ${url}: ${error instanceof Error ? error.message : String(error)}`,
+          );
+        }
+      },
+      (error: unknown) => this.#options.reportUncaught(error),
+    );
+  }
+
+  /** The bytes behind a `data:` address, or behind a `blob:` one as the frame that made it reads it. */
+  async #pageBytes(url: string, frameId: string): Promise<Uint8Array> {
+    if (/^data:/i.test(url)) return new Uint8Array(await (await fetch(url)).arrayBuffer());
+    const { session } = this.#tab;
+    const { executionContextId } = await session.send('Page.createIsolatedWorld', {
+      frameId,
+      worldName: 'velmora-download',
+    });
+    const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
+      contextId: executionContextId,
+      awaitPromise: true,
+      returnByValue: true,
+      expression: `fetch(${JSON.stringify(url)}).then((r) => r.blob()).then((blob) => new Promise((done, fail) => {
+        const reader = new FileReader();
+        reader.onload = () => done(String(reader.result).slice(String(reader.result).indexOf(',') + 1));
+        reader.onerror = () => fail(reader.error);
+        reader.readAsDataURL(blob);
+      }))`,
+    });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    return Buffer.from(String(result.value), 'base64');
   }
 
   async #save(requestId: string, url: string, headers: HeaderEntry[] | undefined): Promise<void> {

@@ -1,4 +1,6 @@
-// Saves through the desktop host's real transport, files and gallery folder, against local servers.
+// Saves through the desktop host's real transport, files and gallery folder, against local servers: what
+// only this host shows (its own CA, bodies past its buffers, the gallery folder). The download
+// contract every transport meets is in http.test.ts.
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
@@ -160,79 +162,22 @@ test('a certificate the host does not trust fails the save with no file', async 
   expect(app.temporaryFiles()).toEqual([]);
 });
 
-test.each([404, 500])('status %i creates no file', async (status) => {
-  routes.set('/a.png', (_, res) => res.writeHead(status).end('x'.repeat(100_000)));
-  const app = desktopSave();
-  await app.save(`${base}/a.png`);
-  expect(app.temporaryFiles()).toEqual([]);
-  expect(app.pictures()).toEqual([]);
-  expect(app.logLines).toEqual([`Save Error: Error: HTTP status ${status} for ${base}/a.png`]);
-  expect(app.messages).toEqual([savingMessage]);
-});
-
-describe('redirects', () => {
-  function chain(hops: number) {
-    for (let i = 0; i < hops; i++)
-      routes.set(`/r${i}`, (_, res) => res.writeHead(i % 2 ? 302 : 307, { location: `./r${i + 1}` }).end());
-    routes.set(`/r${hops}`, (_, res) => res.writeHead(200).end(GIF));
-  }
-
-  test('five are followed and the last target is saved', async () => {
-    chain(5);
-    const app = desktopSave();
-    await app.save(`${base}/r0`);
-    expect(seen.map((s) => s.url)).toEqual(['/r0', '/r1', '/r2', '/r3', '/r4', '/r5']);
-    expect(app.pictures().map((p) => fs.readFileSync(p).equals(GIF))).toEqual([true]);
-  });
-
-  test('a sixth fails and leaves no file', async () => {
-    chain(6);
-    const app = desktopSave();
-    await app.save(`${base}/r0`);
-    expect(seen).toHaveLength(6);
-    expect(app.temporaryFiles()).toEqual([]);
-    expect(app.logLines).toEqual([`Save Error: Error: More than 5 redirects from ${base}/r0`]);
-  });
-});
-
-test.each([
-  ['a declared Content-Length', { 'content-length': String(PNG.length) }],
-  ['chunked transfer', { 'transfer-encoding': 'chunked' }],
-])('a body cut short with %s leaves no file', async (_, headers) => {
-  routes.set('/cut.png', (_, res) => {
-    res.writeHead(200, headers);
-    res.write(PNG.subarray(0, 50_000), () => setTimeout(() => res.socket?.destroy(), 50));
-  });
-  const app = desktopSave();
-  await app.save(`${base}/cut.png`);
-  expect(app.logLines).toHaveLength(1);
-  expect(app.temporaryFiles()).toEqual([]);
-  expect(app.pictures()).toEqual([]);
-});
-
 test('a server that never answers keeps its save waiting while another save completes', async () => {
-  let hanging: http.ServerResponse | undefined;
-  routes.set('/never', (_, res) => void (hanging = res));
+  let answered: (res: http.ServerResponse) => void = () => {};
+  const hanging = new Promise<http.ServerResponse>((resolve) => (answered = resolve));
+  routes.set('/never', (_, res) => answered(res));
   routes.set('/a.png', (_, res) => res.writeHead(200).end(PNG));
   const app = desktopSave();
   let waitingDone = false;
   const waiting = app.save(`${base}/never`).then(() => (waitingDone = true));
-  while (hanging === undefined) await new Promise((resolve) => setTimeout(resolve, 10));
+  const response = await hanging;
   await app.save(`${base}/a.png`);
   expect(app.pictures()).toHaveLength(1);
   expect(waitingDone).toBe(false);
   expect(app.messages).toEqual([savingMessage, savingMessage, savedMessage]);
-  hanging.socket?.destroy();
+  response.socket?.destroy();
   await waiting;
   expect(app.logLines).toHaveLength(1);
-});
-
-test('dot segments are gone from the path the server sees, the query is kept as it was', async () => {
-  routes.set('/pics/a.png?v=2', (_, res) => res.writeHead(200).end(PNG));
-  const app = desktopSave();
-  await app.save(`${base}/pics/./old/../a.png?v=2`);
-  expect(seen.map((s) => s.url)).toEqual(['/pics/a.png?v=2']);
-  expect(app.logLines).toEqual([]);
 });
 
 test('a data URL is saved with no request', async () => {
@@ -240,15 +185,6 @@ test('a data URL is saved with no request', async () => {
   await app.save(`data:image/gif;base64,${GIF.toString('base64')}`);
   expect(seen).toEqual([]);
   expect(app.pictures().map((p) => fs.readFileSync(p).equals(GIF))).toEqual([true]);
-});
-
-test('two saves started together give two files and two pictures', async () => {
-  routes.set('/a.png', (_, res) => res.writeHead(200).end(PNG));
-  const app = desktopSave();
-  await Promise.all([app.save(`${base}/a.png`), app.save(`data:image/gif;base64,${GIF.toString('base64')}`)]);
-  expect(app.temporaryFiles()).toHaveLength(2);
-  expect(app.pictures()).toHaveLength(2);
-  expect(app.logLines).toEqual([]);
 });
 
 describe('the gallery folder', () => {

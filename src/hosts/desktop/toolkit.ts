@@ -15,6 +15,8 @@ import type { ConsoleLog } from '../../platform/log';
 import { deliverBackGesture } from '../../toolkit/backGesture';
 import { argbToCss } from '../../toolkit/colors';
 import { DialogStack } from '../../toolkit/dialogStack';
+import { InputTurns } from '../../toolkit/inputTurns';
+import { Listeners } from '../../toolkit/listeners';
 import { SnackBarQueue, type Scheduler } from '../../toolkit/snackBarQueue';
 import { uncaughtErrorReporter } from '../../toolkit/uncaught';
 import type { ChromiumWindow } from './chromium';
@@ -33,6 +35,12 @@ export class DesktopToolkit implements UiToolkit, SnackBars, Dialogs, AppCloser 
   #picker:
     { id: number; tiles: readonly PictureTile[]; finish: (index: number | undefined) => void } | undefined;
   #nextPickerId = 1;
+  readonly #changes = new Listeners();
+  /** Back gestures and taps on the overlay, one at a time in the order they came. */
+  readonly #input = new InputTurns(
+    () => this.#dialogs.top !== undefined || this.#picker !== undefined,
+    this.#changes.subscribe,
+  );
   /** The toolkit's handling of an error nobody caught: one console report, and the app goes on. */
   readonly report: (error: unknown) => void;
 
@@ -91,13 +99,23 @@ export class DesktopToolkit implements UiToolkit, SnackBars, Dialogs, AppCloser 
     this.window.close().catch((error: unknown) => this.report(error));
   }
 
-  /** The host's back gesture: an open picture chooser takes it, then the top dialog, else the screen. */
+  /**
+   * The host's back gesture: an open picture chooser takes it, then the top dialog, else the
+   * screen. In its turn: it acts on what the gesture before it left.
+   */
   back(): void {
-    if (this.#picker) {
-      this.#closePicker(this.#picker.id, undefined);
-      return;
-    }
-    deliverBackGesture(this.#dialogs, this.#state, this.report);
+    void this.#input.take(() => {
+      if (this.#picker) {
+        this.#closePicker(this.#picker.id, undefined);
+        return;
+      }
+      return deliverBackGesture(this.#dialogs, this.#state, this.report);
+    });
+  }
+
+  /** Other input of the host's (the live view's), in its turn among the back gestures and taps. */
+  inTurn(step: () => Promise<unknown> | void): Promise<void> {
+    return this.#input.take(step);
   }
 
   /**
@@ -122,6 +140,7 @@ export class DesktopToolkit implements UiToolkit, SnackBars, Dialogs, AppCloser 
 
   /** Lays the overlay out again at the next turn; several requests make one drawing. */
   redraw(): void {
+    this.#changes.notify();
     if (this.#redrawDue) return;
     this.#redrawDue = true;
     setImmediate(() => {
@@ -162,10 +181,23 @@ export class DesktopToolkit implements UiToolkit, SnackBars, Dialogs, AppCloser 
   }
 
   #received: OverlayInput = (message) => {
+    if (message.type === 'back') {
+      this.back();
+      return;
+    }
+    if (message.type === 'pictures') {
+      void this.#input.take(() => this.#tapped(message));
+      return;
+    }
+    // A tap acts only where the host itself finds the overlay on top; else the overlay goes on top again.
+    void this.#input.take(async () => {
+      if (await this.#overlay.hitsOverlay(message.x, message.y)) this.#tapped(message);
+      else await this.#overlay.call('__velmoraRaise');
+    });
+  };
+
+  #tapped(message: Exclude<Parameters<OverlayInput>[0], { type: 'back' }>): void {
     switch (message.type) {
-      case 'back':
-        this.back();
-        break;
       case 'scrim':
         if (this.#dialogs.top?.id === message.dialog) this.#dialogs.dismiss(message.dialog);
         break;
@@ -188,7 +220,7 @@ export class DesktopToolkit implements UiToolkit, SnackBars, Dialogs, AppCloser 
         }
         break;
     }
-  };
+  }
 }
 
 function cssOrUnset(argb: number | undefined): string | undefined {

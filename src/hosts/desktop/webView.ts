@@ -11,6 +11,7 @@ import type {
 } from '../../platform/webview';
 import { requireScheme } from '../../toolkit/addresses';
 import { argbChannels } from '../../toolkit/colors';
+import { RendererCrashRule } from '../../toolkit/rendererCrash';
 import type { ChromiumWindow, Tab } from './chromium';
 import { answerFileChoosers, interceptFileChooser } from './fileChooser';
 import { TabHistory } from './history';
@@ -18,6 +19,7 @@ import { ignoreSilently, type IgnoreFailure } from './ignoreFailure';
 import { installChannel, isChannelName, receiveChannelMessages } from './javaScriptChannel';
 import type { LineWriter } from './basics';
 import { DownloadFolder } from './downloads';
+import { phoneLayoutWidth } from './layoutWidth';
 import { phoneLongPress } from './longPress';
 import { RequestGate } from './requestGate';
 
@@ -32,9 +34,6 @@ export interface WebViewOptions {
   /** The app's console log (a page whose renderer crashed). */
   log?: LineWriter;
 }
-
-/** The console log's prefix for a page whose renderer crashed. */
-const rendererCrashPrefix = 'Web View Error: ';
 
 export class DesktopWebViewPlatform implements WebViewPlatform {
   constructor(
@@ -68,8 +67,8 @@ export class CdpWebViewController implements WebViewController {
   #attached: Promise<Tab> | undefined;
   #gate: RequestGate | undefined;
   private readonly ignoreFailure: IgnoreFailure;
-  /** A crashed page was loaded again and has not finished since: a second crash is not retried. */
-  #recovering = false;
+  /** Whether a crashed page is loaded again, and the log lines: the rule every host shares. */
+  readonly #crashRule: RendererCrashRule;
 
   constructor(
     private readonly window: ChromiumWindow,
@@ -77,6 +76,7 @@ export class CdpWebViewController implements WebViewController {
   ) {
     this.ignoreFailure = options.ignoreFailure ?? ignoreSilently;
     this.#history = new TabHistory(this.ignoreFailure);
+    this.#crashRule = new RendererCrashRule((line) => this.#log(line));
   }
 
   /** Requests run one after another in the order issued; each one's failure goes to its caller. */
@@ -195,11 +195,17 @@ export class CdpWebViewController implements WebViewController {
     session.on('Page.frameNavigated', ({ frame }) => {
       if (frame.id !== topFrameId) return;
       this.#url = frame.url;
-      this.#history.committed(tab);
+      // A page that came without being seen on its way (a service worker that had to start for it
+      // answered before it could be held) is still reported started, so that it is reported finished.
+      if (!this.#loading) this.#started(frame.url);
+      this.#history.committed(tab, frame.url);
     });
     session.on('Page.frameStoppedLoading', ({ frameId }) => {
       if (frameId === topFrameId) this.#finished();
     });
+    // The crash rule counts a page as loaded at its load event only: a load the crash itself
+    // stops reports stopped (before the crash), and is no page that finished.
+    session.on('Page.loadEventFired', () => this.#crashRule.finished());
     answerFileChoosers(tab, {
       handler: () => this.#fileChooserHandler,
       reportUncaught: this.options.reportUncaught,
@@ -216,6 +222,7 @@ export class CdpWebViewController implements WebViewController {
       ...[...this.#channels.keys()].map((name) => installChannel(tab, name)),
       this.#fileChooserHandler && interceptFileChooser(tab),
       phoneLongPress(tab, this.ignoreFailure),
+      phoneLayoutWidth(tab),
     ]);
   }
 
@@ -237,19 +244,14 @@ export class CdpWebViewController implements WebViewController {
 
   /**
    * The page's renderer is gone, and with it the page, its scripts and the overlay. The phone's
-   * web view would take the app down unless told otherwise; here the page that was shown is
-   * loaded again in its place in the history, which the browser side keeps. A page that crashes
-   * again before it finishes loading stays as it is, so a page that always crashes is no loop.
+   * web view would take the app down unless told otherwise; here the shared rule says whether the
+   * page that was shown is loaded again in its place in the history (which the browser side
+   * keeps), as a load the app orders, not put to the policy.
    */
   #crashed(tab: Tab): void {
-    const url = this.#url;
-    if (this.#recovering) {
-      this.#log(`${rendererCrashPrefix}the page's renderer crashed again before it loaded: ${url}`);
-      return;
-    }
-    this.#recovering = true;
+    if (!this.#crashRule.gone(this.#url)) return;
     this.#loading = false;
-    this.#log(`${rendererCrashPrefix}the page's renderer crashed; loading it again: ${url}`);
+    this.#gateFor(tab).orderReload();
     // Not queued behind (or ahead of) the app's requests: an answer that never comes from the
     // dead renderer's side must not hold them up.
     tab.session.send('Page.reload', {}).catch(this.ignoreFailure('loading a crashed page again'));
@@ -264,7 +266,6 @@ export class CdpWebViewController implements WebViewController {
   #finished(): void {
     if (!this.#loading) return;
     this.#loading = false;
-    this.#recovering = false;
     this.#delegate?.onPageFinished(this.#url);
   }
 }

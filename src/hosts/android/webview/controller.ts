@@ -12,8 +12,10 @@ import type {
 import { requireScheme } from '../../../toolkit/addresses';
 import { argbToCss } from '../../../toolkit/colors';
 import { Listeners } from '../../../toolkit/listeners';
+import { RendererCrashRule } from '../../../toolkit/rendererCrash';
 import type { DrawableController } from './drawable';
-import { channelScript, parseChannelMessage } from './channelScript';
+import { channelsScript } from '../pageScripts';
+import { parseChannelMessage } from './channelMessages';
 import { createWebViewElement } from './WebViewElement';
 
 /** The part of the native view's handle the controller drives. */
@@ -31,6 +33,8 @@ export interface WebViewNativeModule {
   shouldStartLoadWithLockIdentifier(shouldStart: boolean, identifier: number): void;
   answerFileChooser(identifier: number, uris: readonly string[]): void;
   canGoBack(viewTag: number): Promise<boolean>;
+  /** Whether the web view can tell the page's own messages from its frames' (it then takes them). */
+  supportsPageMessages?(): Promise<boolean>;
 }
 
 /** A main-frame navigation, download or new window the patched web view holds for an answer. */
@@ -97,6 +101,10 @@ const fixedProps = {
 
 const CHOOSER_MODES = new Set(['open', 'openMultiple', 'save']);
 
+/** The console line at start on a web view that cannot carry the page's messages. */
+export const NO_PAGE_MESSAGES =
+  "Saving pictures is unavailable on this web view: it cannot tell the page's own messages from its frames'";
+
 function nativeModuleOfLibrary(): WebViewNativeModule | null {
   return TurboModuleRegistry.get<WebViewNativeModule & import('react-native').TurboModule>(
     'RNCWebViewModule',
@@ -136,12 +144,16 @@ export class AndroidWebViewController implements WebViewController, DrawableCont
   #nativeModule: WebViewNativeModule | null | undefined;
   readonly #reportUncaught: (error: unknown) => void;
   readonly #log: (line: string) => void;
+  readonly #crashRule: RendererCrashRule;
+  /** The renderer went again before its page loaded: the native view is dead and none replaces it. */
+  #dead = false;
   readonly Element = createWebViewElement(this);
 
   constructor(options: AndroidWebViewOptions = {}) {
     this.#nativeModule = options.nativeModule;
     this.#reportUncaught = options.reportUncaught ?? leaveUncaught;
     this.#log = options.log ?? ((line) => console.log(line));
+    this.#crashRule = new RendererCrashRule(this.#log);
   }
 
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
@@ -169,6 +181,7 @@ export class AndroidWebViewController implements WebViewController, DrawableCont
   }
 
   addJavaScriptChannel(name: string, onMessage: (message: string) => void): Promise<void> {
+    if (this.#channels.size === 0) this.#sayIfNoPageMessages();
     return this.#change(() => {
       this.#channels.set(name, onMessage);
     });
@@ -198,6 +211,8 @@ export class AndroidWebViewController implements WebViewController, DrawableCont
    * until the native view has sent its first event.
    */
   async canGoBack(): Promise<boolean> {
+    // A dead web view has no history to walk: back goes to the exit dialog.
+    if (this.#dead) return false;
     await this.#call(() => {});
     const native = this.#native();
     if (this.#viewTag === undefined || typeof native?.canGoBack !== 'function') return this.#canGoBack;
@@ -236,6 +251,7 @@ export class AndroidWebViewController implements WebViewController, DrawableCont
     const revision = ++this.#revision;
     this.#snapshot = { revision, generation: this.#generation, props: this.#buildProps() };
     const done = new Promise<void>((resolve) => this.#steps.push({ kind: 'props', revision, resolve }));
+    if (this.#dead) this.#flush();
     this.#listeners.notify();
     return done;
   }
@@ -251,6 +267,13 @@ export class AndroidWebViewController implements WebViewController, DrawableCont
 
   #flush(): void {
     for (let step = this.#steps[0]; step !== undefined; step = this.#steps[0]) {
+      if (this.#dead) {
+        // Nothing reaches a dead view: changes are moot, calls fail.
+        if (step.kind === 'props') step.resolve();
+        else step.reject(new Error("The web view's renderer is gone"));
+        this.#steps.shift();
+        continue;
+      }
       if (step.revision > this.#committed) return;
       if (step.kind === 'props') {
         step.resolve();
@@ -265,6 +288,21 @@ export class AndroidWebViewController implements WebViewController, DrawableCont
       }
       this.#steps.shift();
     }
+  }
+
+  /**
+   * A web view without the message listener takes no page message at all (the patch accepts
+   * none it cannot tell by frame), so saving pictures would do nothing without a word: say so once.
+   */
+  #sayIfNoPageMessages(): void {
+    const native = this.#native();
+    if (typeof native?.supportsPageMessages !== 'function') return;
+    native.supportsPageMessages().then(
+      (supported) => {
+        if (supported === false) this.#log(NO_PAGE_MESSAGES);
+      },
+      () => {},
+    );
   }
 
   #native(): WebViewNativeModule | null {
@@ -293,7 +331,8 @@ export class AndroidWebViewController implements WebViewController, DrawableCont
         ? {}
         : {
             // A document-start script of the patched web view, in the top frame only.
-            injectedJavaScriptBeforeContentLoaded: channelScript(names),
+            // The closing `true` is the value the library expects an injected script to end on.
+            injectedJavaScriptBeforeContentLoaded: `${channelsScript(names)}\ntrue;`,
             injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
             onMessage: (event) => this.#onMessage(event.nativeEvent.data),
           }),
@@ -307,6 +346,7 @@ export class AndroidWebViewController implements WebViewController, DrawableCont
       // finished event the web view sent for it.
       onLoad: (event) => {
         this.#heard(event.nativeEvent);
+        this.#crashRule.finished();
         this.#delegate?.onPageFinished(event.nativeEvent.url);
       },
       // Keeps the library from drawing its error view over the page and from warning.
@@ -377,15 +417,20 @@ export class AndroidWebViewController implements WebViewController, DrawableCont
   }
 
   /**
-   * The native view is gone with its renderer and cannot be used again: one log line, then a new
-   * native view loads the page that was shown (the patched web view gives it the old history).
+   * The native view is gone with its renderer and cannot be used again. The shared rule says
+   * whether a new native view loads the page again: it takes the old one's history, ending on its
+   * current entry (the address the report names), and never asks the policy.
    */
   #onRendererGone(event: { didCrash?: boolean; url?: string }): void {
     const url = typeof event.url === 'string' && event.url !== '' ? event.url : this.#shownUrl;
-    const how = event.didCrash === true ? 'crashed' : 'was stopped by the system';
-    this.#log(`Web view renderer ${how}; loading ${url ?? 'nothing'} again`);
     this.#handle = null;
     this.#viewTag = undefined;
+    const again = this.#crashRule.gone(url ?? 'nothing', event.didCrash === true ? 'crashed' : 'stopped');
+    if (!again) {
+      this.#dead = true;
+      this.#flush();
+      return;
+    }
     void this.#change(() => {
       this.#generation++;
       if (url !== undefined) this.#source = { uri: url };

@@ -345,4 +345,107 @@ describe('a renderer that is gone', () => {
     send('onRenderProcessGone', page('', { didCrash: false }));
     expect(views()[0]!.props).toMatchObject({ source: { uri: 'https://site.example/shown' } });
   });
+
+  test('gone again before the reloaded page finished: nothing more loads, and the line says so', async () => {
+    const { log, views, send, controller } = setUp();
+    send('onLoadingStart', page('https://site.example/deep'));
+    send('onRenderProcessGone', page('https://site.example/deep', { didCrash: true }));
+    const second = views()[0];
+    send('onLoadingStart', page('https://site.example/deep'));
+    send('onRenderProcessGone', page('https://site.example/deep', { didCrash: true }));
+    // The same lines as on every host.
+    expect(log.mock.calls.map(([line]) => line)).toEqual([
+      "Web View Error: the page's renderer crashed; loading it again: https://site.example/deep",
+      "Web View Error: the page's renderer crashed again before it loaded: https://site.example/deep",
+    ]);
+    expect(views()).toEqual([second]);
+    // The dead view is asked nothing: back goes to the exit dialog, scripts fail.
+    await expect(controller.canGoBack()).resolves.toBe(false);
+    await expect(controller.runJavaScript('x()')).rejects.toThrow(/renderer is gone/);
+    expect(nativeComponent.Commands.injectJavaScript).not.toHaveBeenCalled();
+  });
+
+  test('once the reloaded page has finished, a later crash loads it once more', () => {
+    const { log, views, send } = setUp();
+    const first = views()[0];
+    send('onRenderProcessGone', page('https://site.example/a', { didCrash: false }));
+    const second = views()[0];
+    send('onLoadingFinish', page('https://site.example/a'));
+    send('onRenderProcessGone', page('https://site.example/a', { didCrash: true }));
+    const third = views()[0];
+    expect(new Set([first, second, third]).size).toBe(3);
+    expect(log.mock.calls.map(([line]) => line)).toEqual([
+      "Web View Error: the page's renderer was stopped by the system; loading it again: https://site.example/a",
+      "Web View Error: the page's renderer crashed; loading it again: https://site.example/a",
+    ]);
+  });
+});
+
+describe('page messages', () => {
+  test.each<[string, (() => Promise<boolean>) | undefined, boolean]>([
+    ['a web view without the message listener', async () => false, true],
+    ['a web view with it', async () => true, false],
+    ['a module that cannot say', async () => Promise.reject(new Error('no answer')), false],
+    ['a module without the question', undefined, false],
+  ])('%s: the line at start that saving is unavailable', async (_, supportsPageMessages, said) => {
+    const log = jest.fn();
+    const controller = new AndroidWebViewController({
+      nativeModule: { ...nativeModule, supportsPageMessages },
+      log,
+    });
+    void controller.addJavaScriptChannel('SaveImageChannel', () => {});
+    void controller.addJavaScriptChannel('OtherChannel', () => {});
+    await flush();
+    expect(log.mock.calls).toEqual(
+      said
+        ? [
+            [
+              "Saving pictures is unavailable on this web view: it cannot tell the page's own messages from its frames'",
+            ],
+          ]
+        : [],
+    );
+  });
+});
+
+describe('a navigation the web view waits for in place', () => {
+  // The patched web view sends such a report straight to JavaScript, through the library's own
+  // messaging module, while its UI thread waits for the answer.
+  const messaging = () =>
+    (
+      jest.requireActual('react-native/Libraries/BatchedBridge/BatchedBridge') as {
+        default: { getCallableModule(name: string): { onShouldStartLoadWithRequest(event: object): void } };
+      }
+    ).default.getCallableModule('RNCWebViewMessagingModule');
+
+  test.each<[NavigationVerdict, boolean]>([
+    ['proceed', true],
+    ['block', false],
+  ])('%s is answered for its identifier before anything else runs', async (verdict, start) => {
+    const { props, delegate } = setUp(async () => verdict);
+    const name = props().messagingModuleName as string;
+    act(() => {
+      messaging().onShouldStartLoadWithRequest({
+        messagingModuleName: name,
+        nativeEvent: page('https://site.example/next', { heldNavigation: 21, reportKind: 'navigation' }),
+      });
+    });
+    // Promise jobs only: no timer, no frame in between.
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(delegate.onNavigationRequest).toHaveBeenCalledWith('https://site.example/next');
+    expect(nativeModule.shouldStartLoadWithLockIdentifier.mock.calls).toEqual([[start, 21]]);
+    expect(nativeComponent.Commands.loadUrl).not.toHaveBeenCalled();
+  });
+
+  test("another web view's report is not this one's", async () => {
+    const { delegate } = setUp();
+    act(() => {
+      messaging().onShouldStartLoadWithRequest({
+        messagingModuleName: 'WebViewMessageHandlerOfAnother',
+        nativeEvent: page('https://site.example/next', { heldNavigation: 22 }),
+      });
+    });
+    await flush();
+    expect(delegate.onNavigationRequest).not.toHaveBeenCalled();
+  });
 });

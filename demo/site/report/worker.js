@@ -1,0 +1,2 @@
+// A service worker that does nothing but exist: the report notes the pages that have one.
+self.addEventListener('fetch', () => {});

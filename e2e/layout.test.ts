@@ -1,0 +1,50 @@
+// Layout width as on the phone (wide viewport off): a page without a viewport tag at the screen's
+// width; a page with one as its tag says.
+import type { RequestHandler, RunningServer } from '../demo/server';
+import { type App, fixtureServer, pageShown, startApp } from './harness';
+
+const page =
+  (head: string, late = ''): RequestHandler =>
+  (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.end(
+      `<!doctype html><html><head><title>t</title>${head}</head><body><p>text</p>${late}</body></html>`,
+    );
+  };
+
+let server: RunningServer;
+let app: App;
+
+beforeAll(async () => {
+  server = await fixtureServer({
+    '/': page(''),
+    '/device-width': page('<meta name="viewport" content="width=device-width, initial-scale=1">'),
+    '/wide': page('<meta name="viewport" content="width=600">'),
+    '/tag-in-body': page('', '<meta name="viewport" content="width=700">'),
+  });
+  app = await startApp(server.host);
+  await pageShown(app, `${server.origin}/`);
+});
+
+afterAll(async () => {
+  await app?.close();
+  await server?.close();
+});
+
+it.each([
+  ['/', 412],
+  ['/device-width', 412],
+  ['/wide', 600],
+  ['/tag-in-body', 700],
+])('lays %s out %d CSS px wide', async (address, width) => {
+  await app.state.controller.loadRequest(`${server.origin}${address}`);
+  await pageShown(app, `${server.origin}${address}`);
+  const laidOut = await app.page.evaluate(() => [document.documentElement.clientWidth, innerWidth]);
+  expect(laidOut).toEqual([width, width]);
+});
+
+it('leaves a page that has a tag of its own with just that tag', async () => {
+  await app.state.controller.loadRequest(`${server.origin}/wide`);
+  await pageShown(app, `${server.origin}/wide`);
+  expect(await app.page.evaluate(() => document.querySelectorAll('meta[name=viewport]').length)).toBe(1);
+});

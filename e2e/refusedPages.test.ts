@@ -1,0 +1,97 @@
+// Pages the web view refuses are named in the terminal with the reason, traces on or not, and once
+// per page: Chromium's own retries of a failed address add nothing.
+import { createServer as createTcpServer, type AddressInfo } from 'node:net';
+import { createServer, type Server } from 'node:https';
+import type { RunningServer } from '../demo/server';
+import { makeOwnCa } from './ownCa';
+import { type App, fixtureServer, html, pageShown, startApp, waitFor } from './harness';
+
+let site: RunningServer;
+let unknownCa: Server;
+let app: App;
+const ports = { unknownCa: 0, closed: 0 };
+
+beforeAll(async () => {
+  site = await fixtureServer({ '/': html('<p>home</p>') });
+  // The demo page behind a certificate from a CA nobody trusts.
+  const ca = makeOwnCa();
+  unknownCa = createServer({ key: ca.key, cert: ca.chain }, (_req, res) => res.end('<p>hidden</p>'));
+  await new Promise<void>((resolve) => unknownCa.listen(0, '127.0.0.1', resolve));
+  ports.unknownCa = (unknownCa.address() as AddressInfo).port;
+  // A port that was free a moment ago and has nobody listening now.
+  const probe = createTcpServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  ports.closed = (probe.address() as AddressInfo).port;
+  await new Promise((resolve) => probe.close(resolve));
+  app = await startApp(site.host);
+  await pageShown(app, `${site.origin}/`);
+});
+
+afterAll(async () => {
+  await app?.close();
+  await site?.close();
+  unknownCa?.closeAllConnections();
+  unknownCa?.close();
+});
+
+/** How many times Chromium has given up on `url` so far (its error page retries on its own). */
+function failuresOf(url: string): () => number {
+  let count = 0;
+  app.session.on('Fetch.requestPaused', (event) => {
+    if (event.request.url === url && event.responseErrorReason !== undefined) count++;
+  });
+  return () => count;
+}
+
+/** A navigation the page did not order (as a typed address would be), put to the app's rules. */
+async function go(url: string): Promise<void> {
+  await app.session.send('Page.navigate', { url });
+}
+
+const refused = () => app.notices.filter((line) => line.startsWith('Page not loaded: '));
+
+it.each([
+  [
+    'a certificate from an unknown CA',
+    () => `https://localhost:${ports.unknownCa}/pictures.html`,
+    () =>
+      `the certificate of localhost:${ports.unknownCa} is not one the device trusts (ERR_CERT_AUTHORITY_INVALID)`,
+    1,
+  ],
+  [
+    'a closed port',
+    () => `https://localhost:${ports.closed}/`,
+    () => `the connection to localhost:${ports.closed} was refused`,
+    2,
+  ],
+  [
+    'a name that does not resolve',
+    () => 'https://staging.velmora.invalid/news/a%20b?page=2',
+    () => 'the name staging.velmora.invalid does not resolve',
+    2,
+  ],
+])('names the page and the reason: %s', async (_name, address, reason, attempts) => {
+  const url = address();
+  app.notices.length = 0;
+  const failures = failuresOf(url);
+  await go(url);
+  // Two failures where Chromium's error page retries: the line still comes once.
+  await waitFor('the failed load', () => failures() >= attempts && refused().length > 0);
+  expect(refused()).toEqual([`Page not loaded: ${url}: ${reason()}`]);
+
+  // After a page that shows, the same failure is news again.
+  await go(`${site.origin}/`);
+  await pageShown(app, `${site.origin}/`);
+  await go(url);
+  await waitFor('the second refusal', () => refused().length > 1);
+  expect(refused()).toEqual([`Page not loaded: ${url}: ${reason()}`, `Page not loaded: ${url}: ${reason()}`]);
+  await go(`${site.origin}/`);
+  await pageShown(app, `${site.origin}/`);
+});
+
+it('says nothing of a page that loads, whatever its status', async () => {
+  app.notices.length = 0;
+  await go(`${site.origin}/missing`);
+  await pageShown(app, `${site.origin}/missing`);
+  expect(refused()).toEqual([]);
+});

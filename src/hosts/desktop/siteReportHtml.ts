@@ -1,0 +1,174 @@
+// The site report as one HTML file that needs nothing else: styles inline, screenshots as data
+// URLs, no scripts, nothing fetched. It opens the same with no network.
+import type { SiteReport } from './siteReport';
+
+const escape = (text: string) =>
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
+
+export interface SummaryRow {
+  what: string;
+  count: number;
+}
+
+/** The summary: how many of each thing the app does, in the order a web team reads them. */
+export function summaryRows(report: SiteReport): SummaryRow[] {
+  const links = (test: (says: string) => boolean) => report.links.filter((link) => test(link.says)).length;
+  const schemes = new Map<string, number>();
+  for (const link of report.links) {
+    if (link.outcome.kind === 'handed-off')
+      schemes.set(link.outcome.scheme, (schemes.get(link.outcome.scheme) ?? 0) + 1);
+  }
+  return [
+    { what: 'pages visited', count: report.pages.length },
+    {
+      what: 'pages that did not load or answered an error',
+      count: report.pages.filter((p) => p.failure).length,
+    },
+    {
+      what: 'pages without a viewport tag',
+      count: report.pages.filter((p) => p.hasViewport === false).length,
+    },
+    {
+      what: 'pages with a service worker',
+      count: report.pages.filter((p) => p.serviceWorkers?.length).length,
+    },
+    { what: 'pages not visited (robots.txt, limits)', count: report.skipped.length },
+    { what: 'links that stay in the app', count: links((s) => s === 'stays in the app') },
+    { what: 'links to another site, shown in the app', count: links((s) => s.startsWith('another site')) },
+    ...[...schemes].map(([scheme, count]) => ({
+      what: `links handed off to another app (${scheme}:)`,
+      count,
+    })),
+    { what: 'links saved as a download', count: links((s) => s === 'saved as a download') },
+    { what: 'links that open a new window', count: links((s) => s.startsWith('opens a new window')) },
+    { what: 'links refused as unreadable', count: links((s) => s.startsWith('refused')) },
+    { what: 'pictures a long press saves', count: report.pictures.filter((p) => p.saved).length },
+    { what: 'pictures a long press does not save', count: report.pictures.filter((p) => !p.saved).length },
+    { what: 'upload fields (each gets one gallery picture)', count: report.uploads.length },
+    {
+      what: 'upload fields that ask for something else',
+      count: report.uploads.filter((u) => u.notes.length).length,
+    },
+  ];
+}
+
+/** The summary as plain text, for the terminal. */
+export function summaryText(report: SiteReport): string {
+  const rows = summaryRows(report);
+  const width = Math.max(...rows.map((row) => row.what.length));
+  return rows.map((row) => `  ${row.what.padEnd(width)}  ${String(row.count).padStart(4)}`).join('\n');
+}
+
+function table(head: string[], rows: string[][]): string {
+  if (rows.length === 0) return '<p class="none">None.</p>';
+  const th = head.map((cell) => `<th>${escape(cell)}</th>`).join('');
+  const body = rows.map((row) => `<tr>${row.map((cell) => `<td>${cell}</td>`).join('')}</tr>`).join('\n');
+  return `<table><thead><tr>${th}</tr></thead><tbody>\n${body}\n</tbody></table>`;
+}
+
+const code = (text: string) => `<code>${escape(text)}</code>`;
+const cls = (good: boolean) => (good ? 'good' : 'bad');
+
+export function reportHtml(report: SiteReport): string {
+  const summary = table(
+    ['What', 'How many'],
+    summaryRows(report).map((row) => [escape(row.what), String(row.count)]),
+  );
+  const pages = report.pages
+    .map((page) => {
+      const facts = [
+        page.failure
+          ? `<p class="bad">${escape(page.failure)}</p>`
+          : `<p class="good">loaded (${page.status ?? '?'})</p>`,
+        page.hasViewport === false ? '<p class="bad">no viewport tag: shown zoomed out</p>' : '',
+        ...(page.serviceWorkers ?? []).map((worker) => `<p>service worker ${code(worker)}</p>`),
+      ].join('');
+      const shot = page.screenshot
+        ? `<img src="${page.screenshot}" alt="${escape(page.url)} as the phone shows it">`
+        : '<div class="noshot">no picture</div>';
+      return `<figure>${shot}<figcaption>${code(page.url)}${page.title ? `<br>${escape(page.title)}` : ''}${facts}</figcaption></figure>`;
+    })
+    .join('\n');
+  const skipped = table(
+    ['Page', 'Not visited because'],
+    report.skipped.map((page) => [code(page.url), escape(page.why)]),
+  );
+  const links = table(
+    ['Link', 'Text', 'Found on', 'What the app does'],
+    report.links.map((link) => [
+      code(link.address),
+      escape(link.text),
+      code(link.page),
+      `<span class="${cls(!link.says.startsWith('refused'))}">${escape(link.says)}</span>`,
+    ]),
+  );
+  const pictures = table(
+    ['Picture', 'Found on', 'Status', 'Content type', 'Long press'],
+    report.pictures.map((picture) => [
+      code(picture.src.length > 120 ? `${picture.src.slice(0, 117)}…` : picture.src),
+      code(picture.page),
+      picture.status === undefined ? '' : String(picture.status),
+      picture.contentType === undefined ? '' : code(picture.contentType),
+      `<span class="${cls(picture.saved)}">${escape(picture.says)}</span>`,
+    ]),
+  );
+  const uploads = table(
+    ['Field', 'Page', 'accept', 'multiple', 'capture', 'What it gets'],
+    report.uploads.map((upload) => [
+      code(upload.name || '(no name)'),
+      code(upload.page),
+      upload.accept ? code(upload.accept) : '(any)',
+      upload.multiple ? 'yes' : 'no',
+      upload.capture === null ? 'no' : code(upload.capture || '(empty)'),
+      `<span class="${cls(upload.notes.length === 0)}">${escape(upload.says)}</span>`,
+    ]),
+  );
+  const { pages: most, depth, timeMs } = report.limits;
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta http-equiv="Content-Security-Policy" content="default-src 'none'; img-src data:; style-src 'unsafe-inline'">
+<title>Velmora site report: ${escape(report.site)}</title>
+<style>
+body { font: 15px/1.4 system-ui, sans-serif; margin: 2em; color: #1b1b1f; }
+h1 { font-size: 1.5em; } h2 { margin-top: 2em; font-size: 1.2em; }
+table { border-collapse: collapse; margin: 0.5em 0; }
+th, td { border: 1px solid #ccc; padding: 0.3em 0.6em; text-align: left; vertical-align: top; }
+th { background: #f0f0f4; }
+code { font-size: 0.9em; word-break: break-all; }
+.good { color: #1b5e20; } .bad { color: #b71c1c; } .none { color: #666; }
+.pages { display: flex; flex-wrap: wrap; gap: 1em; }
+figure { margin: 0; width: 220px; }
+figure img, .noshot { width: 206px; border: 7px solid #222; border-radius: 14px; display: block; }
+.noshot { height: 200px; background: #eee; text-align: center; line-height: 200px; color: #666; }
+figcaption p { margin: 0.2em 0; }
+</style>
+</head>
+<body>
+<h1>What Velmora will do with ${code(report.site)}</h1>
+<p>Visited ${escape(report.startedAt)} in ${(report.durationMs / 1000).toFixed(1)} s; at most ${most} pages,
+${depth} links deep, ${Math.round(timeMs / 1000)} s; robots.txt: ${report.robots === 'read' ? 'read and honoured' : 'none'}.
+Every verdict comes from the app's own rules.</p>
+<h2 id="summary">Summary</h2>
+${summary}
+<h2 id="pages">Pages, as the phone shows them</h2>
+<div class="pages">
+${pages}
+</div>
+<h2 id="skipped">Pages not visited</h2>
+${skipped}
+<h2 id="links">Links</h2>
+${links}
+<h2 id="pictures">Pictures</h2>
+${pictures}
+<h2 id="uploads">Upload fields</h2>
+${uploads}
+</body>
+</html>
+`;
+}

@@ -1,0 +1,122 @@
+// `npm run check-site`: the site report's process. scripts/check-site.mjs builds this file with the
+// site host inlined, as `npm start` builds the host, and runs it.
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromiumPath } from './chromiumPath';
+import { checkSite, defaultLimits, type SiteReport, type SiteReportLimits } from './siteReport';
+import { reportHtml, summaryText } from './siteReportHtml';
+
+export const usage = `npm run check-site [-- options]
+  --pages N   visit at most N pages (default ${defaultLimits.pages})
+  --depth N   follow links at most N steps from the home page (default ${defaultLimits.depth})
+  --time S    stop visiting after S seconds (default ${defaultLimits.timeMs / 1000})
+  --out DIR   where report.html and report.json go (default .velmora/report)`;
+
+export interface CheckSiteArguments {
+  limits: Partial<SiteReportLimits>;
+  out?: string;
+  help: boolean;
+}
+
+/** Reads the options; throws with a line that names what is wrong. */
+export function parseArguments(args: readonly string[]): CheckSiteArguments {
+  const parsed: CheckSiteArguments = { limits: {}, help: false };
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    if (arg === '--help' || arg === '-h') {
+      parsed.help = true;
+      continue;
+    }
+    const [name, inline] = arg.includes('=')
+      ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)]
+      : [arg];
+    const value = inline ?? args[++i];
+    if (!['--pages', '--depth', '--time', '--out'].includes(name!)) throw new Error(`Unknown option: ${arg}`);
+    if (value === undefined || value === '') throw new Error(`${name} needs a value`);
+    if (name === '--out') {
+      parsed.out = value;
+      continue;
+    }
+    const number = Number(value);
+    const whole =
+      name === '--time'
+        ? number > 0 && Number.isFinite(number)
+        : Number.isInteger(number) && number >= (name === '--depth' ? 0 : 1);
+    if (!whole)
+      throw new Error(
+        `${name} takes ${name === '--time' ? 'a number of seconds above 0' : name === '--depth' ? 'a whole number, 0 or more' : 'a whole number, 1 or more'}: ${value}`,
+      );
+    if (name === '--pages') parsed.limits.pages = number;
+    if (name === '--depth') parsed.limits.depth = number;
+    if (name === '--time') parsed.limits.timeMs = number * 1000;
+  }
+  return parsed;
+}
+
+/** The progress bar: redrawn in place on a terminal, a line per page otherwise. */
+export function progressBar(stream: NodeJS.WriteStream) {
+  return (done: number, most: number, url: string) => {
+    const width = 24;
+    const filled = Math.round((width * done) / Math.max(most, 1));
+    const bar = `[${'#'.repeat(filled)}${'-'.repeat(width - filled)}] ${done}/${most}`;
+    if (stream.isTTY) {
+      const room = Math.max(10, (stream.columns ?? 80) - bar.length - 2);
+      stream.write(`\r\x1b[K${bar}  ${url.length > room ? `…${url.slice(-room + 1)}` : url}`);
+    } else {
+      stream.write(`${bar}  ${url}\n`);
+    }
+  };
+}
+
+/** Writes report.html and report.json (the same without the screenshots) into `out`. */
+export function writeReport(report: SiteReport, out: string): { html: string; json: string } {
+  fs.mkdirSync(out, { recursive: true });
+  const html = path.join(out, 'report.html');
+  const json = path.join(out, 'report.json');
+  fs.writeFileSync(html, reportHtml(report));
+  const plain = { ...report, pages: report.pages.map(({ screenshot: _shot, ...page }) => page) };
+  fs.writeFileSync(json, `${JSON.stringify(plain, null, 2)}\n`);
+  return { html, json };
+}
+
+async function run(): Promise<number> {
+  const env = process.env;
+  let args: CheckSiteArguments;
+  try {
+    args = parseArguments(process.argv.slice(2));
+  } catch (error) {
+    process.stderr.write(`${(error as Error).message}\n${usage}\n`);
+    return 2;
+  }
+  if (args.help) {
+    process.stdout.write(`${usage}\n`);
+    return 0;
+  }
+  const certFile = env.VELMORA_TRUSTED_CERT;
+  const home = env.VELMORA_HOME || path.join(process.cwd(), '.velmora');
+  const out = path.resolve(args.out ?? path.join(home, 'report'));
+  const bar = progressBar(process.stderr);
+  const report = await checkSite({
+    executablePath: chromiumPath(env),
+    limits: args.limits,
+    trustedCertPem: certFile ? fs.readFileSync(certFile, 'utf8') : undefined,
+    trustedKey: env.VELMORA_TRUSTED_KEY,
+    progress: bar,
+  });
+  if (process.stderr.isTTY) process.stderr.write('\n');
+  const { html, json } = writeReport(report, out);
+  process.stdout.write(
+    `Site report of ${report.site}\n${summaryText(report)}\nReport: ${html}\nData:   ${json}\n`,
+  );
+  return 0;
+}
+
+if (require.main === module) {
+  run().then(
+    (status) => process.exit(status),
+    (error: unknown) => {
+      process.stderr.write(`check-site: ${error instanceof Error ? error.message : String(error)}\n`);
+      process.exit(1);
+    },
+  );
+}
