@@ -37,7 +37,10 @@ it.each([
   ['/wide', 600],
   ['/tag-in-body', 700],
 ])('lays %s out %d CSS px wide', async (address, width) => {
+  // Its own load: the first case loads the address already shown again.
+  const loaded = new Promise((resolve) => app.session.once('Page.loadEventFired', resolve));
   await app.state.controller.loadRequest(`${server.origin}${address}`);
+  await loaded;
   await pageShown(app, `${server.origin}${address}`);
   const laidOut = await app.page.evaluate(() => [document.documentElement.clientWidth, innerWidth]);
   expect(laidOut).toEqual([width, width]);
