@@ -425,7 +425,7 @@ export class ChromiumWindow {
     const { browser } = launch.connection;
     const ignoreFailure = this.#ignoreFailure;
     // Every window Chromium opens is held before it runs: the first is the tab; any later one
-    // (its address already went to the web view as a navigation) is closed unseen.
+    // (its address already went to the web view as a navigation) is closed at once.
     let tabTarget: string | undefined;
     const attached = new Promise<{ sessionId: string; targetId: string; waiting: boolean }>((resolve) => {
       browser.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
@@ -433,6 +433,15 @@ export class ChromiumWindow {
           tabTarget = targetInfo.targetId;
           resolve({ sessionId, targetId: targetInfo.targetId, waiting: waitingForDebugger });
         } else if (targetInfo.targetId !== tabTarget) {
+          // A window opened by a script shares the tab's renderer, which waits with it: it is let
+          // go first, or the tab's next page may stay half loaded; its requests are held (never
+          // answered), so nothing of it reaches the site. The close follows on the same line.
+          if (waitingForDebugger) {
+            const opened = launch.connection.session(sessionId);
+            const ignore = ignoreFailure('letting a new window go before it closes');
+            opened.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }).catch(ignore);
+            opened.send('Runtime.runIfWaitingForDebugger').catch(ignore);
+          }
           browser
             .send('Target.closeTarget', { targetId: targetInfo.targetId })
             .catch(ignoreFailure('closing a new window'));
