@@ -26,7 +26,7 @@ function chromiumCommandOf(ancestor) {
       // Gone meanwhile.
     }
   }
-  // The host starts Chromium through a small shell wrapper, so it is a grandchild, not a child.
+  // Any descendant: a wrapper in between (a shell that records the exit status) is allowed for.
   const descends = (pid) => {
     for (let up = parents.get(pid); up !== undefined && up > 1; up = parents.get(up)) {
       if (up === ancestor) return true;
@@ -147,20 +147,33 @@ async function bareRun() {
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const spread = (values) =>
+  `${Math.min(...values).toFixed(2)} / ${median(values).toFixed(2)} / ${Math.max(...values).toFixed(2)}`;
+const ms = (values) =>
+  `${Math.min(...values).toFixed(0)} / ${median(values).toFixed(0)} / ${Math.max(...values).toFixed(0)} ms`;
+console.log(`Node ${process.version}`);
 const ratios = [];
+const hosts = [];
+const bares = [];
 await hostRun();
 await bareRun(); // warm the disk cache for both
 for (let run = 1; run <= runs; run++) {
   const host = await hostRun();
   const bare = await bareRun();
   ratios.push(host / bare);
+  hosts.push(host);
+  bares.push(bare);
   console.log(
     `run ${run}: host ${host.toFixed(0)} ms, bare ${bare.toFixed(0)} ms, ratio ${(host / bare).toFixed(2)}`,
   );
 }
-console.log(`desktop start-up ratio, median of ${runs}: ${median(ratios).toFixed(2)} (target ≤ 1.3)`);
+console.log(`host (min / median / max): ${ms(hosts)}; bare Chromium: ${ms(bares)}`);
+console.log(`ratio (min / median / max): ${spread(ratios)}`);
+console.log(
+  `desktop start-up ratio on Node ${process.version}, median of ${runs}: ${median(ratios).toFixed(2)} (target ≤ 1.3)`,
+);
 
-// Where the host's time goes: before Chromium is spawned (Node, the bundle, playwright-core) and after.
+// Where the host's time goes: before Chromium is spawned (Node, the start of the bundle) and after.
 const split = [];
 for (let run = 0; run < 3; run++) split.push(await hostRun({ watchSpawn: true }));
 const before = median(split.map((run) => run.spawnedAt));

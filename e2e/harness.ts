@@ -5,7 +5,8 @@ import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import type { CdpSession } from '../src/hosts/desktop/devtoolsPipe';
 import { ensureTlsIdentity, startHttpsServer, type RequestHandler, type RunningServer } from '../demo/server';
 import type { _WebViewAppState } from '../src/screen/WebViewAppState';
 import type { DesktopHost } from '../src/hosts/desktop/host';
@@ -21,8 +22,10 @@ export const sampleFolder = path.join(__dirname, '..', 'demo', 'site', 'images')
 export interface App {
   readonly host: DesktopHost;
   readonly state: _WebViewAppState;
+  /** The app's page as a test driver sees it, joined over a loopback DevTools port. */
   readonly page: Page;
-  readonly session: CDPSession;
+  /** The host's own session with the tab. */
+  readonly session: CdpSession;
   /** The app's console log, one entry each. */
   readonly log: string[];
   /** The host's own notices (what it would open elsewhere). */
@@ -165,6 +168,7 @@ export async function startApp(siteHost: string, options: StartOptions = {}): Pr
   const notices: string[] = [];
   const galleryFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-gallery-'));
   const downloadsFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-downloads-'));
+  let driver: Page | undefined;
   let markClosed = () => {};
   const closed = new Promise<void>((resolve) => (markClosed = resolve));
   const host = startDesktopHost({
@@ -176,7 +180,14 @@ export async function startApp(siteHost: string, options: StartOptions = {}): Pr
     downloadsFolder,
     desktopSession: options.opener !== undefined,
     opener: options.opener,
-    beforeMain: options.beforeMain,
+    beforeMain: (started) => {
+      // The driver joins before any page loads: Chromium holds commands to a page whose
+      // navigation to another site is under way until it commits.
+      started.window.onLaunch(async () => {
+        driver = await driverPage(await started.window.debuggingAddress());
+      });
+      options.beforeMain?.(started);
+    },
     sampleFolder,
     loopbackOnly: true,
     fakeMediaDevices: true,
@@ -184,10 +195,13 @@ export async function startApp(siteHost: string, options: StartOptions = {}): Pr
     notice: (line) => notices.push(line),
     onClosed: markClosed,
     snackBarSchedule: options.snackBarSchedule,
+    debuggingPort: true,
   });
   // The web view starts Chromium itself (with its user agent); only then may the harness join in.
   await waitFor('Chromium to start', () => host.window.launched);
   const tab = await host.window.tab();
+  const page = driver;
+  if (!page) throw new Error('The test driver did not join the tab');
   // The app core's own screen state: tests look behind the toolkit's view of it.
   const state = host.toolkit.state as _WebViewAppState | undefined;
   if (!state) throw new Error(`The screen did not come up: ${log.join('\n')}`);
@@ -195,7 +209,7 @@ export async function startApp(siteHost: string, options: StartOptions = {}): Pr
   return {
     host,
     state,
-    page: tab.page,
+    page,
     session: tab.session,
     log,
     notices,
@@ -209,6 +223,23 @@ export async function startApp(siteHost: string, options: StartOptions = {}): Pr
       fs.rmSync(downloadsFolder, { recursive: true, force: true });
     },
   };
+}
+
+const drivers: Browser[] = [];
+afterAll(() => Promise.all(drivers.splice(0).map((browser) => browser.close().catch(() => {}))));
+
+/**
+ * The tab as playwright-core sees it, joined beside the host's own pipe. Dialogs stay the host's
+ * to answer: a listener keeps playwright-core from dismissing them itself.
+ */
+async function driverPage(address: string): Promise<Page> {
+  const browser = await chromium.connectOverCDP(address);
+  drivers.push(browser);
+  const pages = browser.contexts()[0]?.pages() ?? [];
+  if (pages.length !== 1) throw new Error(`The host's Chromium shows ${pages.length} pages, not one`);
+  const page = pages[0]!;
+  page.on('dialog', () => {});
+  return page;
 }
 
 /** The app's page has finished loading `url` (the loading flag is down and the address is right). */

@@ -37,8 +37,10 @@ it.each([
   ['/wide', 600],
   ['/tag-in-body', 700],
 ])('lays %s out %d CSS px wide', async (address, width) => {
-  await app.state.controller.loadRequest(`${server.origin}${address}`);
-  await pageShown(app, `${server.origin}${address}`);
+  const url = `${server.origin}${address}`;
+  // The first is shown already: loading it again would race its own commit with the reading.
+  if (app.page.url() !== url) await app.state.controller.loadRequest(url);
+  await pageShown(app, url);
   const laidOut = await app.page.evaluate(() => [document.documentElement.clientWidth, innerWidth]);
   expect(laidOut).toEqual([width, width]);
 });

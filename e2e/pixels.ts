@@ -1,7 +1,7 @@
 // What a screenshot really shows: Chromium's PNG (8 bits a channel, not interlaced) read back to
 // colours, so a test checks pixels and not only what the DOM claims.
 import zlib from 'node:zlib';
-import type { CDPSession } from 'playwright-core';
+import type { CdpSession } from '../src/hosts/desktop/devtoolsPipe';
 
 export type Colour = [number, number, number];
 
@@ -58,7 +58,7 @@ export function readPng(png: Buffer): Picture {
 
 /** The colours drawn in a box of the viewport (CSS pixels), one per device pixel. */
 export async function coloursIn(
-  session: CDPSession,
+  session: CdpSession,
   box: { x: number; y: number; width: number; height: number },
 ): Promise<Colour[]> {
   const { data } = await session.send('Page.captureScreenshot', {

@@ -35,6 +35,8 @@ beforeAll(async () => {
     trustedCertPem: ca.caCert,
     trustedKey: await trustedKeyFor(ca.caCert, leafOnly),
   });
+  // The first page first: a move made while it still loads would race its commit.
+  await pageShown(app, `https://${leafOnly}/`);
 });
 
 afterAll(async () => {

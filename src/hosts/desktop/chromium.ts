@@ -1,8 +1,11 @@
-// The one Chromium window of the desktop host, launched through playwright-core and driven over CDP.
+// The one Chromium window of the desktop host: spawned with its debugging pipe and driven over CDP
+// by the host's own small client (devtoolsPipe.ts).
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Readable, Writable } from 'node:stream';
+import { PipeConnection, type CdpSession } from './devtoolsPipe';
 import { ignoreSilently, type IgnoreFailure } from './ignoreFailure';
 import { refusePagePermissions, refusingFlags, writeRefusingPreferences } from './pagePermissions';
 
@@ -23,13 +26,16 @@ export interface WindowOptions {
   /** An empty folder for this launch's passing files; without it one under the temporary folder. */
   runFolder?: string;
   ignoreFailure?: IgnoreFailure;
+  /** Tests: a DevTools port on loopback as well, for a test driver to join (see `debuggingAddress`). */
+  debuggingPort?: boolean;
+  /** Chromium started ahead (`startChromium`); taken over when the window starts it the same way. */
+  early?: ChromiumLaunch;
 }
 
 /** What the web view and the toolkit share once Chromium runs. */
 export interface Tab {
-  readonly context: BrowserContext;
-  readonly page: Page;
-  readonly session: CDPSession;
+  readonly session: CdpSession;
+  readonly targetId: string;
   readonly topFrameId: string;
 }
 
@@ -44,33 +50,88 @@ const SPKI_PIN = /^[A-Za-z0-9+/]{43}=$/;
 // instead of handing them to the desktop (or to a dialog that blocks input when headless).
 const XDG_SETTINGS_SHIM = '#!/bin/sh\n[ "$1" = check ] && echo yes\nexit 0\n';
 
-const shellQuoted = (text: string) => `'${text.replace(/'/g, `'\\''`)}'`;
-
-// Playwright reaps Chromium without telling how it ended; launched through this script, its exit
-// status (128 + the signal when killed) is left in a file, so a crash can be told from a window
-// the user closed.
-function exitRecorder(executablePath: string, statusFile: string): string {
-  return `#!/bin/sh\n${shellQuoted(executablePath)} "$@"\necho $? > ${shellQuoted(statusFile)}\n`;
-}
-
 /** How the window went away: asked for by the host, or Chromium ended by itself. */
 export interface WindowEnding {
   /** Set when Chromium ended without being asked to: says how. */
   readonly failure?: string;
 }
 
+// Chromium on its own does things the phone's web view never does: field trials, updates,
+// extensions, throttling of background pages, a back/forward cache, colours in the screen's own
+// profile, upgrades of http addresses, prompts of its own. These switches (the set the window has
+// always run with, as test drivers give them) turn that off.
+const steadySwitches = [
+  '--disable-field-trial-config',
+  '--disable-background-networking',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-back-forward-cache',
+  '--disable-breakpad',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-component-update',
+  '--no-default-browser-check',
+  '--disable-default-apps',
+  '--disable-dev-shm-usage',
+  '--disable-extensions',
+  '--disable-features=' +
+    [
+      'AvoidUnnecessaryBeforeUnloadCheckSync',
+      'DestroyProfileOnBrowserClose',
+      'HttpsUpgrades',
+      'HttpsFirstBalancedModeAutoEnable',
+      'LensOverlay',
+      'MediaRouter',
+      'PaintHolding',
+      'SuppressFullscreenFromUnfocusedView',
+      'ThirdPartyStoragePartitioning',
+      // Cross-origin redirects that need a preflight fail while requests are paused otherwise.
+      'AvoidCorsURLLoaderRestartOnRedirect',
+      'OptimizationHints',
+      'NetworkTimeServiceQuerying',
+      'AimEnabled',
+      'PreconnectToSearch',
+      // A service worker that has to start for a navigation would otherwise have Chromium send the
+      // navigation's request alongside, before the worker (where the app holds it) has been asked.
+      'ServiceWorkerAutoPreload',
+    ].join(','),
+  '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies',
+  '--allow-pre-commit-input',
+  '--disable-hang-monitor',
+  '--disable-ipc-flooding-protection',
+  '--disable-popup-blocking',
+  '--disable-prompt-on-repost',
+  '--disable-renderer-backgrounding',
+  '--force-color-profile=srgb',
+  '--metrics-recording-only',
+  '--optimization-guide-performance-class=8',
+  '--password-store=basic',
+  '--no-service-autorun',
+  '--disable-search-engine-choice-screen',
+  '--unsafely-disable-devtools-self-xss-warnings',
+  '--enable-unsafe-swiftshader',
+  '--disable-stack-profiler',
+  '--disable-infobars',
+];
+
+// Headless: no scroll bars and no sound, and a touch screen without a mouse to media queries.
+const headlessSwitches = [
+  '--headless',
+  '--hide-scrollbars',
+  '--mute-audio',
+  '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
+];
+
 function chromiumFlags(options: WindowOptions, userAgent: string | undefined): string[] {
   const flags = [
+    ...steadySwitches,
+    ...(options.headless ? headlessSwitches : []),
+    // As root Chromium's sandbox cannot start.
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     '--disable-gpu',
     '--disable-quic',
     '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
     '--disable-sync',
     `--window-size=${phoneWindow.width},${phoneWindow.height}`,
-    // A service worker that has to start for a navigation would otherwise have Chromium send the
-    // navigation's request alongside, before the worker (where the app holds it) has been asked.
-    '--disable-features=ServiceWorkerAutoPreload',
     ...refusingFlags,
   ];
   if (userAgent !== undefined) flags.push(`--user-agent=${userAgent}`);
@@ -104,6 +165,162 @@ function signalName(signal: number): string {
   return Object.entries(os.constants.signals).find(([, n]) => n === signal)?.[0] ?? 'unknown';
 }
 
+/** How a Chromium process ended, in words; undefined when it ended well (status 0). */
+export function howItEnded({ code, signal }: ChromiumExit): string | undefined {
+  if (signal !== null) {
+    const number = os.constants.signals[signal] ?? 0;
+    return `Chromium was ended by signal ${number} (${number ? signalName(number) : signal})`;
+  }
+  if (code === 0) return undefined;
+  // A shell in between reports a signal as 128 + its number.
+  if (code !== null && code > 128 && code < 160) {
+    return `Chromium was ended by signal ${code - 128} (${signalName(code - 128)})`;
+  }
+  return `Chromium ended with status ${code ?? 'unknown'}`;
+}
+
+export interface ChromiumExit {
+  readonly code: number | null;
+  readonly signal: NodeJS.Signals | null;
+}
+
+const running = new Set<ChildProcess>();
+let reaping = false;
+
+/** A process that leaves ends the Chromium processes it started, renderers and all. */
+function reapOnExit(child: ChildProcess): void {
+  running.add(child);
+  child.once('exit', () => running.delete(child));
+  if (reaping) return;
+  reaping = true;
+  process.on('exit', () => {
+    for (const browser of running) {
+      try {
+        if (browser.pid !== undefined) process.kill(-browser.pid, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+    }
+  });
+}
+
+/**
+ * One Chromium process and its pipe. Spawned as early as its settings are known (the entry does
+ * it right after taking the lock, so Chromium boots while the rest of the host loads).
+ */
+export class ChromiumLaunch {
+  readonly connection: PipeConnection;
+  /** Set once Chromium has ended. */
+  exit: ChromiumExit | undefined;
+  readonly exited: Promise<ChromiumExit>;
+  /** Rejects with why, when Chromium could not start or ended; never resolves. */
+  readonly failed: Promise<never>;
+  #stderr = '';
+  #ending: Promise<ChromiumExit> | undefined;
+
+  constructor(
+    readonly child: ChildProcess,
+    readonly folders: LaunchFolders,
+    /** What the command line depends on: a start asked for the same way takes this one over. */
+    readonly key: string,
+    executablePath: string,
+  ) {
+    const [, , stderr, toChromium, fromChromium] = child.stdio as [null, null, Readable, Writable, Readable];
+    this.connection = new PipeConnection(toChromium, fromChromium);
+    // The last lines Chromium printed tell why a start failed; the rest is noise.
+    stderr.setEncoding('utf8');
+    stderr.on('data', (text: string) => (this.#stderr = (this.#stderr + text).slice(-2000)));
+    const stderrRead = new Promise((resolve) => stderr.once('close', resolve));
+    let fail: (error: Error) => void = () => {};
+    this.failed = new Promise<never>((_resolve, reject) => (fail = reject));
+    this.failed.catch(() => {});
+    this.exited = new Promise<ChromiumExit>((resolve) => {
+      child.once('error', (error: NodeJS.ErrnoException) => {
+        const why =
+          error.code === 'ENOENT'
+            ? 'there is no such file'
+            : error.code === 'EACCES'
+              ? 'it is not executable'
+              : error.message;
+        fail(new Error(`Chromium could not be started from ${executablePath}: ${why}`));
+        this.exit = { code: null, signal: null };
+        this.connection.close('Chromium did not start');
+        resolve(this.exit);
+      });
+      child.once('exit', (code, signal) => {
+        const exit = { code, signal };
+        // What it printed last, once read (processes it started may keep its stderr open).
+        void Promise.race([stderrRead, new Promise((wait) => setTimeout(wait, 200))]).then(() => {
+          const last = this.#stderr.trim().split('\n').slice(-3).join('\n');
+          const how = howItEnded(exit) ?? 'Chromium ended with status 0';
+          fail(new Error(`${how} before its first page${last ? `:\n${last}` : ''}`));
+          this.exit = exit;
+          this.connection.close('Chromium has ended');
+          resolve(exit);
+        });
+      });
+    });
+    reapOnExit(child);
+  }
+
+  /** Asks Chromium to close (so it writes its profile out) and waits until it has. */
+  end(): Promise<ChromiumExit> {
+    this.#ending ??= (async () => {
+      if (this.exit) return this.exit;
+      await this.connection.browser.send('Browser.close').catch(() => {
+        if (!this.exit) this.child.kill('SIGTERM');
+      });
+      return this.exited;
+    })();
+    return this.#ending;
+  }
+}
+
+interface LaunchFolders {
+  /** Chromium's HOME and the folder of its PATH shim. */
+  readonly base: string;
+  readonly userDataDir: string;
+  /** Set when the folders are this launch's own, to be removed at close. */
+  readonly scratch?: string;
+}
+
+function launchKey(options: WindowOptions, userAgent: string | undefined): string {
+  const { executablePath, profileFolder, runFolder, debuggingPort } = options;
+  const flags = chromiumFlags(options, userAgent);
+  return JSON.stringify([executablePath, profileFolder, runFolder, debuggingPort === true, flags]);
+}
+
+/** Spawns Chromium for `options` now; a window made with the same options takes it over. */
+export function startChromium(options: WindowOptions, userAgent?: string): ChromiumLaunch {
+  const { profileFolder, runFolder } = options;
+  const key = launchKey(options, userAgent);
+  const flags = chromiumFlags(options, userAgent);
+  const base = runFolder ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-chromium-'));
+  const bin = path.join(base, 'bin');
+  fs.mkdirSync(bin, { recursive: true });
+  fs.writeFileSync(path.join(bin, 'xdg-settings'), XDG_SETTINGS_SHIM, { mode: 0o755 });
+  const userDataDir = profileFolder ?? path.join(base, 'data');
+  writeRefusingPreferences(userDataDir);
+  const args = [...flags, `--user-data-dir=${userDataDir}`, '--remote-debugging-pipe'];
+  if (options.debuggingPort) args.push('--remote-debugging-port=0');
+  // Headless opens on a blank tab; with a display the app window is the tab.
+  if (options.headless) args.push('about:blank');
+  const child = spawn(options.executablePath, args, {
+    // Its own process group: Ctrl-C in a terminal reaches the host, which closes Chromium properly.
+    detached: true,
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}`,
+      // Chromium reads client certificates from $HOME/.pki: a fresh home has none to offer.
+      HOME: base,
+      XAUTHORITY: process.env.XAUTHORITY ?? path.join(os.homedir(), '.Xauthority'),
+    },
+  });
+  const scratch = runFolder === undefined ? base : undefined;
+  return new ChromiumLaunch(child, { base, userDataDir, scratch }, key, options.executablePath);
+}
+
 /** Why Chromium could not be started (how it ended, or the error), in words a user can act on. */
 export function launchFailure(executablePath: string, error: unknown): string {
   let cause: string;
@@ -128,8 +345,7 @@ export const chromiumAdvice =
 export class ChromiumWindow {
   readonly #hooks: LaunchHook[] = [];
   #tab: Promise<Tab> | undefined;
-  #scratch: string | undefined;
-  #statusFile: string | undefined;
+  #launch: ChromiumLaunch | undefined;
   #asked = false;
   #closing: Promise<void> | undefined;
   #launchFailure: string | undefined;
@@ -160,10 +376,13 @@ export class ChromiumWindow {
   /** Starts Chromium on the first call; later calls share that start. */
   tab(userAgent?: string): Promise<Tab> {
     if (!this.#tab) {
-      this.#tab = this.#launch(userAgent);
+      this.#tab = this.#start(userAgent);
       // A start that fails ends the window as a crash does: the owner hears it once, with the cause.
-      this.#tab.catch(async (error: unknown) => {
-        const ended = this.#statusFile === undefined ? undefined : await this.#howChromiumEnded();
+      this.#tab.catch((error: unknown) => {
+        // How Chromium ended says more than the broken pipe; a spawn that failed has only its error.
+        const exit = this.#launch?.exit;
+        const ran = exit !== undefined && (exit.code !== null || exit.signal !== null);
+        const ended = ran ? (howItEnded(exit) ?? 'Chromium ended with status 0') : undefined;
         this.#launchFailure = launchFailure(this.options.executablePath, ended ?? error);
         void this.#closed();
       });
@@ -171,65 +390,106 @@ export class ChromiumWindow {
     return this.#tab;
   }
 
-  async #launch(userAgent: string | undefined): Promise<Tab> {
-    const { profileFolder, runFolder } = this.options;
-    const base = runFolder ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-chromium-'));
-    if (runFolder === undefined) this.#scratch = base;
-    const bin = path.join(base, 'bin');
-    fs.mkdirSync(bin, { recursive: true });
-    fs.writeFileSync(path.join(bin, 'xdg-settings'), XDG_SETTINGS_SHIM, { mode: 0o755 });
-    const statusFile = path.join(base, 'chromium-exit-status');
-    this.#statusFile = statusFile;
-    const launcher = path.join(bin, 'velmora-chromium');
-    fs.writeFileSync(launcher, exitRecorder(this.options.executablePath, statusFile), { mode: 0o755 });
+  /**
+   * The DevTools address a test driver can join, when the window was made with a debugging port;
+   * from the moment Chromium is spawned (launch hooks may join before any page loads).
+   */
+  async debuggingAddress(): Promise<string> {
+    const launch = this.#launch;
+    if (!launch || !this.options.debuggingPort) throw new Error('Chromium runs without a debugging port');
+    const file = path.join(launch.folders.userDataDir, 'DevToolsActivePort');
+    // Written once Chromium listens, about when its pipe first answers.
+    for (let tries = 0; ; tries++) {
+      const port = Number((await fs.promises.readFile(file, 'utf8').catch(() => '')).split('\n')[0]);
+      if (Number.isInteger(port) && port > 0) return `http://127.0.0.1:${port}`;
+      if (tries > 250 || launch.exit) throw new Error('Chromium gave no debugging port');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
 
-    // Loaded here, not at start: its bundle takes longer to load than the whole app core.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- Jest has no dynamic import
-    const { chromium } = require('playwright-core') as typeof import('playwright-core');
-    const userDataDir = profileFolder ?? path.join(base, 'data');
-    writeRefusingPreferences(userDataDir);
-    const context = await chromium.launchPersistentContext(userDataDir, {
-      executablePath: launcher,
-      // The host's owner decides what a signal does (see entry.ts).
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      headless: this.options.headless,
-      chromiumSandbox: process.getuid?.() !== 0,
-      viewport: null,
-      ignoreDefaultArgs: this.options.headless ? undefined : ['about:blank'],
-      args: chromiumFlags(this.options, userAgent),
-      env: {
-        ...process.env,
-        PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}`,
-        // Chromium reads client certificates from $HOME/.pki: a fresh home has none to offer.
-        HOME: base,
-        XAUTHORITY: process.env.XAUTHORITY ?? path.join(os.homedir(), '.Xauthority'),
-      },
+  async #start(userAgent: string | undefined): Promise<Tab> {
+    let launch = this.options.early;
+    if (launch && (launch.key !== launchKey(this.options, userAgent) || launch.exit)) {
+      // Started ahead with other settings than the app asked for: that one goes, and a new one starts.
+      await launch.end();
+      launch = undefined;
+    }
+    launch ??= startChromium(this.options, userAgent);
+    this.#launch = launch;
+    const opened = this.#open(launch).catch(async (error: unknown) => {
+      // A pipe that broke because Chromium ended: how it ended says more.
+      const ended = await Promise.race([launch.exited, new Promise((resolve) => setTimeout(resolve, 2000))]);
+      if (ended) await launch.failed;
+      throw error;
     });
-    context.on('close', () => void this.#closed());
-    const page = context.pages()[0] ?? (await context.newPage());
-    // A page's alert, confirm and prompt: with a display Chromium shows its own dialog, which a
-    // listener keeps Playwright from dismissing; headless nobody could answer, so they are dismissed.
-    if (!this.options.headless) page.on('dialog', () => {});
-    const session = await context.newCDPSession(page);
+    return Promise.race([opened, launch.failed]);
+  }
+
+  async #open(launch: ChromiumLaunch): Promise<Tab> {
+    const { browser } = launch.connection;
+    const ignoreFailure = this.#ignoreFailure;
+    // Every window Chromium opens is held before it runs: the first is the tab; any later one
+    // (its address already went to the web view as a navigation) is closed at once.
+    let tabTarget: string | undefined;
+    const attached = new Promise<{ sessionId: string; targetId: string; waiting: boolean }>((resolve) => {
+      browser.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
+        if (tabTarget === undefined) {
+          tabTarget = targetInfo.targetId;
+          resolve({ sessionId, targetId: targetInfo.targetId, waiting: waitingForDebugger });
+        } else if (targetInfo.targetId !== tabTarget) {
+          // A window opened by a script shares the tab's renderer, which waits with it: it is let
+          // go first, or the tab's next page may stay half loaded; its requests are held (never
+          // answered), so nothing of it reaches the site. The close follows on the same line.
+          if (waitingForDebugger) {
+            const opened = launch.connection.session(sessionId);
+            const ignore = ignoreFailure('letting a new window go before it closes');
+            opened.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }).catch(ignore);
+            opened.send('Runtime.runIfWaitingForDebugger').catch(ignore);
+          }
+          browser
+            .send('Target.closeTarget', { targetId: targetInfo.targetId })
+            .catch(ignoreFailure('closing a new window'));
+        }
+      });
+    });
+    await Promise.all([
+      browser.send('Target.setAutoAttach', {
+        autoAttach: true,
+        waitForDebuggerOnStart: true,
+        flatten: true,
+        filter: [{ type: 'page' }],
+      }),
+      // Downloads the app lets through are saved by the host itself, never by Chromium.
+      browser.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
+    ]);
+    const { sessionId, targetId, waiting } = await attached;
+    const session = launch.connection.session(sessionId);
+    launch.child.once('exit', () => void this.#closed());
+
     // Any certificate error that the pin does not cover cancels the request: no interstitial.
     session.on('Security.certificateError', ({ eventId }) => {
       session
         .send('Security.handleCertificateError', { eventId, action: 'cancel' })
-        .catch(this.#ignoreFailure('cancelling a request with a certificate error'));
+        .catch(ignoreFailure('cancelling a request with a certificate error'));
     });
-    // None of this set-up needs another's result, so it is sent at once; the hooks need the top
-    // frame. All of it is done before the tab is handed out, so before any page loads.
-    const hooked = session.send('Page.getFrameTree').then(async ({ frameTree }) => {
-      const tab: Tab = { context, page, session, topFrameId: frameTree.frame.id };
-      await Promise.all(this.#hooks.map((hook) => hook(tab)));
-      return tab;
-    });
-    const [tab] = await Promise.all([
-      hooked,
+    // A page's alert, confirm and prompt: with a display Chromium shows its own dialog; headless
+    // nobody could answer, so they are dismissed (a page that asks before it unloads may go).
+    if (this.options.headless) {
+      session.on('Page.javascriptDialogOpening', ({ type }) => {
+        session
+          .send('Page.handleJavaScriptDialog', { accept: type === 'beforeunload' })
+          .catch(ignoreFailure('dismissing a dialog'));
+      });
+    }
+    // None of this set-up needs another's result, so it is sent at once. All of it is done
+    // before the tab is handed out, so before any page loads.
+    const setUp = Promise.all([
       session.send('Page.enable'),
       session.send('Runtime.enable'),
+      // Requests carry their navigation's id only with the network domain on.
+      session.send('Network.enable'),
+      // The page keeps its focus whatever the desktop's window manager does, like the phone's.
+      session.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
       // Phone metrics; headful keeps the window's own size and pixel ratio so nothing is cut off.
       session.send(
         'Emulation.setDeviceMetricsOverride',
@@ -239,18 +499,50 @@ export class ChromiumWindow {
       ),
       session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
       session.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' }),
-      refusePagePermissions(session, this.#ignoreFailure),
+      refusePagePermissions(session, ignoreFailure),
       session.send('Security.enable'),
       session.send('Security.setOverrideCertificateErrors', { override: true }),
     ]);
+    // The hooks run once Chromium's own first document (about:blank, or the app window's start
+    // page) has committed, so that no load they or the app start races it (its commit would
+    // come first in the history). A tab held from its very start goes on now, after Page.enable
+    // on the same line, so that its commit is reported.
+    const hooked = this.#firstDocument(session, waiting).then(async (topFrameId) => {
+      const tab: Tab = { session, targetId, topFrameId };
+      await Promise.all(this.#hooks.map((hook) => hook(tab)));
+      return tab;
+    });
+    const [tab] = await Promise.all([hooked, setUp]);
     return tab;
+  }
+
+  /** The top frame's id, once a document has committed in it. */
+  async #firstDocument(session: CdpSession, waiting: boolean): Promise<string> {
+    let navigated: (event: { frame: { parentId?: string } }) => void = () => {};
+    const committed = new Promise<void>((resolve) => {
+      navigated = ({ frame }) => {
+        if (frame.parentId === undefined) resolve();
+      };
+      session.on('Page.frameNavigated', navigated);
+    });
+    try {
+      if (waiting) await session.send('Runtime.runIfWaitingForDebugger');
+      const { frameTree } = await session.send('Page.getFrameTree');
+      // Held from its start, it shows only the empty document every frame begins with, whose
+      // address is about:blank too: Chromium's own first navigation is still to commit. Otherwise
+      // nothing has committed yet while the frame has no address at all.
+      if (waiting || frameTree.frame.url === '' || frameTree.frame.url === ':') await committed;
+      return frameTree.frame.id;
+    } finally {
+      session.off('Page.frameNavigated', navigated);
+    }
   }
 
   /** Closes the window; the process owner decides what follows (see `onClosed`). */
   async close(): Promise<void> {
     this.#asked = true;
-    const tab = this.#tab;
-    if (tab) await (await tab.catch(() => undefined))?.context.close();
+    const launch = this.#launch ?? this.options.early;
+    if (launch) await launch.end();
     await this.#closed();
   }
 
@@ -260,32 +552,18 @@ export class ChromiumWindow {
   }
 
   async #cleanUp(): Promise<void> {
-    const failure = this.#asked ? undefined : (this.#launchFailure ?? (await this.#howChromiumEnded()));
-    if (this.#scratch) {
+    const launch = this.#launch;
+    const exit = launch ? await launch.exited : undefined;
+    const failure = this.#asked
+      ? undefined
+      : (this.#launchFailure ?? (exit ? howItEnded(exit) : 'Chromium did not start'));
+    const scratch = launch?.folders.scratch;
+    if (scratch) {
       // Chromium may still be writing its profile while it exits.
       await fs.promises
-        .rm(this.#scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 })
+        .rm(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 })
         .catch(this.#ignoreFailure('removing the Chromium profile'));
     }
     this.onClosed({ failure });
-  }
-
-  /** Undefined when Chromium ended well (the user closed the window); else what happened. */
-  async #howChromiumEnded(): Promise<string | undefined> {
-    const file = this.#statusFile;
-    if (file === undefined) return 'Chromium did not start';
-    // The launcher writes the status a moment after the connection drops.
-    for (let wait = 0; wait < 40; wait++) {
-      const text = await fs.promises.readFile(file, 'utf8').catch(() => '');
-      const status = Number(text.trim());
-      if (text.trim() !== '' && Number.isInteger(status)) {
-        if (status === 0) return undefined;
-        return status > 128
-          ? `Chromium was ended by signal ${status - 128} (${signalName(status - 128)})`
-          : `Chromium ended with status ${status}`;
-      }
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    return 'Chromium ended without saying how';
   }
 }

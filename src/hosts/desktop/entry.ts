@@ -4,15 +4,18 @@
 // One instance at a time, like an app on a phone: a lock under `.velmora/` keeps a second one
 // out. However the run ends, it ends loudly when it was not asked to, with a status that says so,
 // and takes what it started with it.
+//
+// Chromium is spawned right after the lock, with the settings the app will ask for, so that it
+// boots while the rest of the host loads (the window takes it over when the app starts it the same
+// way, and starts another when not).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startDesktopHost } from './host';
-import { chromiumAdvice, launchFailure } from './chromium';
 import { stderrLines, type LineWriter } from './basics';
 import { chromiumPath } from './chromiumPath';
-import { LiveView } from './liveView';
-import { tracePages } from './pageTrace';
+import { chromiumAdvice, launchFailure, startChromium } from './chromium';
+import { spkiSha256 } from './spki';
+import { userAgent } from '../../web/settings';
 import { appFolders, freshRunFolder, takeAppLock } from './appFolders';
 
 const env = process.env;
@@ -26,20 +29,6 @@ freshRunFolder(folders.run);
 
 const headless = !env.DISPLAY;
 if (headless) stderrLines('No display found: Velmora runs headless.');
-
-const certFile = env.VELMORA_TRUSTED_CERT;
-const trace = env.VELMORA_TRACE_PAGES === '1' || env.VELMORA_TRACE_PAGES === 'all';
-// The failures the host lets go on purpose are its own business unless asked for.
-const traceFailures = env.VELMORA_TRACE_PAGES === 'all';
-// Without a display the live view is the way to see the app; VELMORA_LIVE_VIEW=1 or 0 overrides.
-const liveView = env.VELMORA_LIVE_VIEW === undefined ? headless : env.VELMORA_LIVE_VIEW === '1';
-
-// The app's lines and the host's notices go to the terminal, and to the live view's feed once it runs.
-let toFeed: LineWriter | undefined;
-const say: LineWriter = (line) => {
-  stderrLines(line);
-  toFeed?.(line);
-};
 
 let ending = false;
 /** Leaves nothing behind: the run folder and the lock go, then the process with `status`. */
@@ -63,15 +52,50 @@ try {
   end(1, `Velmora: ${launchFailure(executablePath, error)}.`);
 }
 
+const certFile = env.VELMORA_TRUSTED_CERT;
+const trustedCertPem = certFile ? fs.readFileSync(certFile, 'utf8') : undefined;
+// Set by `npm start` when VELMORA_TRUSTED_CERT names a CA.
+const trustedKey = env.VELMORA_TRUSTED_KEY;
+const earlyChromium = startChromium(
+  {
+    executablePath,
+    headless,
+    trustedSpki: trustedKey ?? (trustedCertPem === undefined ? undefined : spkiSha256(trustedCertPem)),
+    profileFolder: folders.profile,
+    runFolder: path.join(folders.run, 'chromium'),
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- only a window needs the app's title
+    title: headless ? undefined : (require('../../main') as typeof import('../../main')).appTitle,
+  },
+  userAgent,
+);
+
+/* eslint-disable @typescript-eslint/no-require-imports -- loaded while Chromium boots */
+const { startDesktopHost } = require('./host') as typeof import('./host');
+const { LiveView } = require('./liveView') as typeof import('./liveView');
+const { tracePages } = require('./pageTrace') as typeof import('./pageTrace');
+/* eslint-enable @typescript-eslint/no-require-imports */
+const trace = env.VELMORA_TRACE_PAGES === '1' || env.VELMORA_TRACE_PAGES === 'all';
+// The failures the host lets go on purpose are its own business unless asked for.
+const traceFailures = env.VELMORA_TRACE_PAGES === 'all';
+// Without a display the live view is the way to see the app; VELMORA_LIVE_VIEW=1 or 0 overrides.
+const liveView = env.VELMORA_LIVE_VIEW === undefined ? headless : env.VELMORA_LIVE_VIEW === '1';
+
+// The app's lines and the host's notices go to the terminal, and to the live view's feed once it runs.
+let toFeed: LineWriter | undefined;
+const say: LineWriter = (line) => {
+  stderrLines(line);
+  toFeed?.(line);
+};
+
 /** Chromium has shown the app's first page. */
 let firstPageShown = false;
 
 const host = startDesktopHost({
   executablePath,
   headless,
-  trustedCertPem: certFile ? fs.readFileSync(certFile, 'utf8') : undefined,
-  // Set by `npm start` when VELMORA_TRUSTED_CERT names a CA.
-  trustedKey: env.VELMORA_TRUSTED_KEY,
+  trustedCertPem,
+  trustedKey,
+  earlyChromium,
   galleryFolder: folders.gallery,
   sampleFolder: env.VELMORA_SAMPLES ?? path.join(process.cwd(), 'demo', 'site', 'images'),
   downloadsFolder: folders.downloads,

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { main } from '../../main';
 import { AppServices, registerPlatformServices } from '../../services';
-import { ChromiumWindow, type WindowEnding } from './chromium';
+import { ChromiumWindow, type ChromiumLaunch, type WindowEnding } from './chromium';
 import { fitWindowToScreen } from './fitWindow';
 import { clock, consoleLog, stderrLines, type LineWriter } from './basics';
 import { files } from './files';
@@ -51,6 +51,10 @@ export interface DesktopHostOptions {
   profileFolder?: string;
   /** An empty folder for the run's passing files (Chromium's, the app's temporary files). */
   runFolder?: string;
+  /** Chromium started ahead by the entry, taken over when the app starts it the same way. */
+  earlyChromium?: ChromiumLaunch;
+  /** Tests: a loopback DevTools port beside the pipe, for a test driver to join. */
+  debuggingPort?: boolean;
   /** What happens once the window is gone. */
   onClosed?: (ending: WindowEnding) => void;
   /** Runs after registration and before `main`: the place for launch hooks of the host's owner. */
@@ -79,6 +83,8 @@ export function startDesktopHost(options: DesktopHostOptions): DesktopHost {
     profileFolder: options.profileFolder,
     runFolder: options.runFolder === undefined ? undefined : path.join(options.runFolder, 'chromium'),
     ignoreFailure,
+    early: options.earlyChromium,
+    debuggingPort: options.debuggingPort,
   });
   window.onClosed = options.onClosed ?? (() => {});
   if (!options.headless) window.onLaunch(fitWindowToScreen);

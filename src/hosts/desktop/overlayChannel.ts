@@ -171,24 +171,28 @@ export class OverlayChannel {
         this.onInput(message);
       }
     });
-    await tab.session.send('Runtime.addBinding', {
-      name: overlayBinding,
-      executionContextName: overlayWorld,
-    });
-    await tab.session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: overlayScript(this.window.options.title),
-      worldName: overlayWorld,
-      runImmediately: true,
-    });
-    await this.#attachFrames(tab);
+    // Sent together: Chromium runs one session's commands in order, so the binding is in place
+    // before the script that calls it.
+    await Promise.all([
+      tab.session.send('Runtime.addBinding', {
+        name: overlayBinding,
+        executionContextName: overlayWorld,
+      }),
+      tab.session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: overlayScript(this.window.options.title),
+        worldName: overlayWorld,
+        runImmediately: true,
+      }),
+      this.#attachFrames(tab),
+    ]);
   }
 
   /**
    * Cross-site frames run in renderers of their own, where the tab's scripts do not reach: each
    * such frame gets the binding and the overlay script (which there only takes the back keys)
    * through a session of its own, held before its first script runs; so do the frames inside it.
-   * Only back gestures count from them. playwright-core routes no flat child sessions to us, so
-   * messages travel wrapped, once per level of frames.
+   * Only back gestures count from them. Their sessions are not flat (nor the service workers',
+   * which share the setting): messages travel wrapped, once per level of frames.
    */
   async #attachFrames(tab: Tab): Promise<void> {
     const { session } = tab;

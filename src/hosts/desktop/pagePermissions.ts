@@ -7,7 +7,7 @@
 // - any prompt still left: Chromium's switch that denies prompts instead of showing them.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { CDPSession } from 'playwright-core';
+import type { CdpSession } from './devtoolsPipe';
 import type { IgnoreFailure } from './ignoreFailure';
 
 // What a phone's web view does not have at all: the page finds no eye dropper to sample the
@@ -63,7 +63,7 @@ export function writeRefusingPreferences(userDataDir: string): void {
  * prompts that still reach CDP are cancelled.
  */
 export async function refusePagePermissions(
-  session: CDPSession,
+  session: CdpSession,
   ignoreFailure: IgnoreFailure,
 ): Promise<void> {
   session.on('DeviceAccess.deviceRequestPrompted', ({ id }) => {

@@ -115,13 +115,6 @@ export class RequestGate {
     session.on('Page.windowOpen', ({ url }) => {
       if (url && url !== 'about:blank') this.#decideThenLoad(url);
     });
-    // The tab's top frame and its target share one id: every other page is a new window.
-    session.on('Target.targetCreated', ({ targetInfo }) => {
-      if (targetInfo.type !== 'page' || targetInfo.targetId === topFrameId) return;
-      session
-        .send('Target.closeTarget', { targetId: targetInfo.targetId })
-        .catch(ignoreFailure('closing a new window'));
-    });
     session.on('Fetch.requestPaused', (event) => void this.#paused(event));
     // Chromium saves no download anywhere itself. What never passed the gate (the page's own bytes,
     // a `data:` or `blob:` address) is put to the delegate here, and the host saves it.
@@ -142,7 +135,6 @@ export class RequestGate {
           { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
         ],
       }),
-      session.send('Target.setDiscoverTargets', { discover: true }),
       gateServiceWorkers(this.#tab, {
         decide: (url) => this.#workerNavigation(url),
         ignoreFailure,
