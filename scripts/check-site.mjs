@@ -2,8 +2,7 @@
 // site host is given), builds the report's process for that host and runs it; the report goes to
 // .velmora/report/ unless told (see --help).
 import { spawn } from 'node:child_process';
-import { X509Certificate } from 'node:crypto';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -42,23 +41,9 @@ try {
     siteHost = checkSiteHost(siteHost);
     const certFile = process.env.VELMORA_TRUSTED_CERT;
     if (certFile) {
-      let pem;
-      try {
-        pem = readFileSync(certFile, 'utf8');
-        new X509Certificate(pem);
-      } catch (error) {
-        throw new Error(
-          `VELMORA_TRUSTED_CERT: not a readable PEM certificate: ${certFile} (${error.message})`,
-        );
-      }
-      const { trustedKeyFor } = require(join(outdir, 'trusted-cert.js'));
-      await trustedKeyFor(pem, siteHost).then(
-        (key) => (env.VELMORA_TRUSTED_KEY = key),
-        (error) =>
-          console.error(
-            `VELMORA_TRUSTED_CERT: ${siteHost} could not be checked against it: ${error.message}`,
-          ),
-      );
+      const { trustedKeyFromFile } = require(join(outdir, 'trusted-cert.js'));
+      const key = await trustedKeyFromFile(certFile, siteHost, (line) => console.error(line));
+      if (key !== undefined) env.VELMORA_TRUSTED_KEY = key;
     }
   } else {
     const { startDemoSite, ensureTlsIdentity } = require(join(outdir, 'demo-server.js'));

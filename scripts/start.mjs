@@ -3,8 +3,7 @@
 // the app's own end (a crash included) ends this process with the app's status, and killing this
 // process ends the app, which watches the channel between them.
 import { spawn } from 'node:child_process';
-import { X509Certificate } from 'node:crypto';
-import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { constants } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -55,25 +54,9 @@ try {
     siteHost = checkSiteHost(siteHost);
     const certFile = process.env.VELMORA_TRUSTED_CERT;
     if (certFile) {
-      const { trustedKeyFor } = require(join(outdir, 'trusted-cert.js'));
-      let pem;
-      try {
-        pem = readFileSync(certFile, 'utf8');
-        new X509Certificate(pem);
-      } catch (error) {
-        throw new Error(
-          `VELMORA_TRUSTED_CERT: not a readable PEM certificate: ${certFile} (${error.message})`,
-        );
-      }
-      // A CA's certificate: the site's own certificate is checked against it now. When that
-      // fails the app still starts, and its page is refused with the reason.
-      await trustedKeyFor(pem, siteHost).then(
-        (key) => (hostEnv.VELMORA_TRUSTED_KEY = key),
-        (error) =>
-          console.error(
-            `VELMORA_TRUSTED_CERT: ${siteHost} could not be checked against it: ${error.message}`,
-          ),
-      );
+      const { trustedKeyFromFile } = require(join(outdir, 'trusted-cert.js'));
+      const key = await trustedKeyFromFile(certFile, siteHost, (line) => console.error(line));
+      if (key !== undefined) hostEnv.VELMORA_TRUSTED_KEY = key;
     }
   } else {
     const { startDemoSite, ensureTlsIdentity } = require(join(outdir, 'demo-server.js'));

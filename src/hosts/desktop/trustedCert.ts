@@ -3,6 +3,7 @@
 // CA's certificate, the site's own certificate is checked against that CA here (chain and name,
 // as a phone would) and its key is the one Chromium accepts.
 import { X509Certificate } from 'node:crypto';
+import fs from 'node:fs';
 import tls from 'node:tls';
 import { spkiSha256 } from './spki';
 
@@ -28,4 +29,30 @@ export async function trustedKeyFor(pem: string, siteHost: string, timeoutMs = 1
     socket.once('error', reject);
   });
   return spkiSha256(new X509Certificate(raw).toString());
+}
+
+/**
+ * What `npm start` and the site report do with `VELMORA_TRUSTED_CERT`: the key to hand the host,
+ * or undefined (with one line said) when the site's certificate does not check out against it;
+ * a file that is no readable PEM certificate stops the start.
+ */
+export async function trustedKeyFromFile(
+  certFile: string,
+  siteHost: string,
+  say: (line: string) => void,
+): Promise<string | undefined> {
+  let pem: string;
+  try {
+    pem = fs.readFileSync(certFile, 'utf8');
+    new X509Certificate(pem);
+  } catch (error) {
+    throw new Error(
+      `VELMORA_TRUSTED_CERT: not a readable PEM certificate: ${certFile} (${(error as Error).message})`,
+    );
+  }
+  // When the check fails the app still starts, and its page is refused with the reason.
+  return trustedKeyFor(pem, siteHost).catch((error: unknown) => {
+    say(`VELMORA_TRUSTED_CERT: ${siteHost} could not be checked against it: ${(error as Error).message}`);
+    return undefined;
+  });
 }
