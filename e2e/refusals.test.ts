@@ -124,7 +124,11 @@ eachDisplayMode((display) => {
       ? context.newCDPSession(app.page)
       : context.newCDPSession(frame));
     try {
-      const { result } = await session.send('Runtime.evaluate', { expression, returnByValue: true });
+      const { result } = await session.send('Runtime.evaluate', {
+        expression,
+        returnByValue: true,
+        awaitPromise: true,
+      });
       return result.value as unknown;
     } finally {
       await session.detach().catch(() => {});
@@ -176,6 +180,10 @@ eachDisplayMode((display) => {
     return { x: offset[0] + inFrame[0], y: offset[1] + inFrame[1] };
   };
 
+  /** Two frames drawn in `frame` since now: what it shows is on the screen. */
+  const drawn = (frame: Frame) =>
+    quietly(frame, 'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true))))');
+
   const outcome = (frame: Frame) =>
     waitFor('the outcome', () => frame.evaluate(`window.outcome !== 'pending' && window.outcome`));
 
@@ -188,6 +196,9 @@ eachDisplayMode((display) => {
       expect(await outcome(frame)).toMatch(untapped);
       await frame.evaluate(`window.outcome = undefined; window.lockRefused = false`);
       const { x, y } = await buttonOf(frame);
+      // A tap lands on what is drawn: a frame whose renderer has not drawn yet does not get it.
+      await drawn(app.page.mainFrame());
+      if (frame !== app.page.mainFrame()) await drawn(frame);
       await tapAt(app, x, y);
       expect(await outcome(frame)).toMatch(tapped);
       expect(await frame.evaluate('!!document.pointerLockElement')).toBe(false);

@@ -36,10 +36,13 @@ export class TabHistory {
   #step: 'waiting' | 'due' | 'done' = 'waiting';
   #reset: Promise<unknown> = Promise.resolve();
   /**
-   * The entry a back is on its way to, until the top frame commits or stops loading: Chromium
-   * does not always report it as the current one meanwhile, and the next back starts from it.
+   * The entry the latest back is on its way to. Until it commits, Chromium may report an earlier
+   * entry of the same burst as the current one (an earlier back that was already committing, or the
+   * page the burst started on), and the next back must start from this one instead.
    */
-  #goingTo: number | undefined;
+  #goingTo: { id: number; url: string } | undefined;
+  /** The entries a burst of backs has passed: Chromium showing one of them means not there yet. */
+  #passing = new Set<number>();
   #listening = false;
 
   constructor(private readonly ignoreFailure: IgnoreFailure) {}
@@ -62,8 +65,14 @@ export class TabHistory {
   async #read(tab: Tab): Promise<History> {
     await this.#reset;
     const history: History = await onThePageThere(() => tab.session.send('Page.getNavigationHistory'));
-    const target = history.entries.findIndex((entry) => entry.id === this.#goingTo);
-    if (target >= 0) history.currentIndex = target;
+    const shown = history.entries[history.currentIndex]?.id;
+    const target = history.entries.findIndex((entry) => entry.id === this.#goingTo?.id);
+    if (target >= 0 && shown !== undefined && shown !== this.#goingTo?.id && this.#passing.has(shown)) {
+      history.currentIndex = target;
+    } else {
+      // Arrived, or another navigation took its place: Chromium's own word holds again.
+      this.#arrived();
+    }
     let first = 0;
     while (first < history.currentIndex && isStartPage(history.entries[first]!.url)) first++;
     return { currentIndex: history.currentIndex - first, entries: history.entries.slice(first) };
@@ -77,19 +86,33 @@ export class TabHistory {
   async goBack(tab: Tab): Promise<void> {
     if (this.#step !== 'done') return;
     const { currentIndex, entries } = await this.#read(tab);
+    const from = entries[currentIndex];
     const previous = entries[currentIndex - 1];
-    if (previous) {
-      this.#listen(tab);
+    if (from && previous) {
       await onThePageThere(() => tab.session.send('Page.navigateToHistoryEntry', { entryId: previous.id }));
-      this.#goingTo = previous.id;
+      this.#listen(tab);
+      this.#passing.add(from.id);
+      this.#goingTo = previous;
     }
   }
 
+  #arrived(): void {
+    this.#goingTo = undefined;
+    this.#passing.clear();
+  }
+
+  /** The top frame showing the entry's address is the back's arrival, whichever way it came. */
   #listen(tab: Tab): void {
     if (this.#listening) return;
     this.#listening = true;
-    const arrived = () => (this.#goingTo = undefined);
-    tab.session.on('Page.frameNavigated', ({ frame }) => frame.id === tab.topFrameId && arrived());
-    tab.session.on('Page.frameStoppedLoading', ({ frameId }) => frameId === tab.topFrameId && arrived());
+    const shows = (url: string) => url === this.#goingTo?.url && this.#arrived();
+    tab.session.on(
+      'Page.frameNavigated',
+      ({ frame }) => frame.id === tab.topFrameId && shows(frame.url + (frame.urlFragment ?? '')),
+    );
+    tab.session.on(
+      'Page.navigatedWithinDocument',
+      ({ frameId, url }) => frameId === tab.topFrameId && shows(url),
+    );
   }
 }

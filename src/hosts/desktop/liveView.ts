@@ -359,14 +359,21 @@ export class LiveView {
         if (wanted === this.#capturing) return;
         const { session } = await this.#tab;
         if (wanted) {
-          // At the phone's own pixel ratio; the headless window is drawn at least as fine.
-          await session.send('Page.startScreencast', {
-            format: 'jpeg',
-            quality: 75,
-            maxWidth: Math.round(phoneWindow.width * phoneWindow.deviceScaleFactor),
-            maxHeight: Math.round(phoneWindow.height * phoneWindow.deviceScaleFactor),
-          });
+          // Capturing before the answer: the first frame can come in the same read as the answer,
+          // and a still page sends no other one.
           this.#capturing = true;
+          // At the phone's own pixel ratio; the headless window is drawn at least as fine.
+          await session
+            .send('Page.startScreencast', {
+              format: 'jpeg',
+              quality: 75,
+              maxWidth: Math.round(phoneWindow.width * phoneWindow.deviceScaleFactor),
+              maxHeight: Math.round(phoneWindow.height * phoneWindow.deviceScaleFactor),
+            })
+            .catch((error: unknown) => {
+              this.#capturing = false;
+              throw error;
+            });
         } else {
           this.#capturing = false;
           this.#lastFrame = undefined;

@@ -102,6 +102,8 @@ export async function gateServiceWorkers(tab: Tab, options: WorkerGateOptions): 
         ),
     ])
       .then(() => install(entry))
+      // A worker (or the browser) gone before it was set up: nothing is left to hold.
+      .catch(options.ignoreFailure('preparing a service worker'))
       .finally(() => {
         void worker
           .send('Runtime.runIfWaitingForDebugger')
