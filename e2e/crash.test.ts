@@ -2,7 +2,17 @@
 // overlay work again afterwards.
 import type { RunningServer } from '../demo/server';
 import { exitDialog } from '../src/screen/exitDialog';
-import { type App, fixtureServer, held, html, pageShown, startApp, tap, waitFor } from './harness';
+import {
+  type App,
+  fixtureServer,
+  held,
+  html,
+  pageShown,
+  recordReports,
+  startApp,
+  tap,
+  waitFor,
+} from './harness';
 
 let server: RunningServer;
 let app: App;
@@ -32,27 +42,7 @@ beforeAll(async () => {
       return html('<p id="again">again</p>')(req, res);
     },
   });
-  app = await startApp(server.host, {
-    beforeMain: ({ services }) => {
-      const webView = services.get('webView');
-      services.register('webView', {
-        creationParams: () => webView.creationParams(),
-        createController: (params) => {
-          const controller = webView.createController(params);
-          const install = controller.setNavigationDelegate.bind(controller);
-          controller.setNavigationDelegate = (delegate) =>
-            install({
-              ...delegate,
-              onNavigationRequest: (url) => {
-                reported.push(url);
-                return delegate.onNavigationRequest(url);
-              },
-            });
-          return controller;
-        },
-      });
-    },
-  });
+  app = await startApp(server.host, { beforeMain: (host) => recordReports(host, reported) });
   await pageShown(app, `${server.origin}/`);
 });
 
