@@ -57,24 +57,16 @@ export class DownloadFolder {
 
   /** Saves the held response's body under a name not yet taken; returns the file. */
   async save(tab: Tab, requestId: string, name: string): Promise<string> {
-    await fs.promises.mkdir(this.folder, { recursive: true });
     const { stream } = await tab.session.send('Fetch.takeResponseBodyAsStream', { requestId });
     try {
-      const { file, handle } = await this.#create(name);
-      try {
+      return await this.#write(name, async (handle) => {
         for (;;) {
           const chunk = await tab.session.send('IO.read', { handle: stream });
           if (chunk.data)
             await handle.write(Buffer.from(chunk.data, chunk.base64Encoded ? 'base64' : 'utf8'));
           if (chunk.eof) break;
         }
-      } catch (error) {
-        await handle.close();
-        await fs.promises.rm(file, { force: true });
-        throw error;
-      }
-      await handle.close();
-      return file;
+      });
     } finally {
       await tab.session
         .send('IO.close', { handle: stream })
@@ -83,11 +75,18 @@ export class DownloadFolder {
   }
 
   /** Saves bytes the page holds itself (a `data:` or `blob:` download); returns the file. */
-  async saveBytes(name: string, bytes: Uint8Array): Promise<string> {
+  saveBytes(name: string, bytes: Uint8Array): Promise<string> {
+    return this.#write(name, async (handle) => {
+      await handle.write(bytes);
+    });
+  }
+
+  /** A new file filled by `fill`; one that could not be filled whole is not left behind. */
+  async #write(name: string, fill: (handle: fs.promises.FileHandle) => Promise<void>): Promise<string> {
     await fs.promises.mkdir(this.folder, { recursive: true });
     const { file, handle } = await this.#create(name);
     try {
-      await handle.write(bytes);
+      await fill(handle);
     } catch (error) {
       await handle.close();
       await fs.promises.rm(file, { force: true });
