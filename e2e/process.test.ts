@@ -172,11 +172,12 @@ test('killing the app makes npm start fail; the next start clears what it left a
 test('killing npm start takes the app and Chromium with it; the next start clears its build', async () => {
   const run = start();
   await shown(run);
+  // Read while the run lives: once it is gone, any other start (other tests' too) may clear it.
+  expect(fs.existsSync(buildOf(run))).toBe(true);
   run.child.kill('SIGKILL');
   await run.exited;
   await waitFor('the app and Chromium to end', () => processesOf(home).length === 0);
   expect(fs.existsSync(path.join(home, 'run'))).toBe(false);
-  expect(fs.existsSync(buildOf(run))).toBe(true);
 
   const next = start();
   await shown(next);

@@ -166,6 +166,7 @@ eachDisplayMode((display) => {
         'Page.navigatedWithinDocument',
         'Fetch.requestPaused',
         'Page.lifecycleEvent',
+        'Runtime.bindingCalled',
       ] as const) {
         app.session.on(name, (e: object) =>
           trace.push(`${Date.now() % 100000} ${name} ${JSON.stringify(e).slice(0, 160)}`),
