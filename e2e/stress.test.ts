@@ -149,10 +149,12 @@ eachDisplayMode((display) => {
     // Separate presses, as a burst of a real key gives them (Playwright's overlapping presses would
     // read as a key held down, whose repeats are no back gestures).
     const key = { key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 };
-    const pressBack = () => {
-      for (const type of ['keyDown', 'keyUp'] as const) {
-        void app.session.send('Input.dispatchKeyEvent', { type, ...key }).catch(() => {});
-      }
+    // Resolves once the page has had the key down (Chromium answers after the page's handlers ran).
+    const pressBack = (): Promise<unknown> => {
+      const [down] = (['keyDown', 'keyUp'] as const).map((type) =>
+        app.session.send('Input.dispatchKeyEvent', { type, ...key }).catch(() => {}),
+      );
+      return down!;
     };
 
     const steps: string[] = [];
@@ -173,6 +175,14 @@ eachDisplayMode((display) => {
         );
       }
     }
+    if (process.env.VELMORA_STRESS_TRACE) {
+      const toolkit = app.host.toolkit;
+      const back = toolkit.back.bind(toolkit);
+      toolkit.back = () => {
+        trace.push(`${Date.now() % 100000} back gesture in`);
+        back();
+      };
+    }
     let lastSpot: Spot = { x: 0, y: 0 };
     try {
       const where = () => JSON.stringify([model.entries, model.index]);
@@ -184,7 +194,7 @@ eachDisplayMode((display) => {
           const shown = await waitFor('the exit dialog', dialog);
           if (next() < 0.5) {
             steps.push('back on the dialog');
-            pressBack();
+            void pressBack();
           } else {
             steps.push('tap on stay');
             void tapAt(app, shown.actions[0]!.x, shown.actions[0]!.y);
@@ -223,10 +233,11 @@ eachDisplayMode((display) => {
           const count = 1 + Math.floor(next() * 6);
           steps.push(`${count} backs`);
           trace.push(`${Date.now() % 100000} step ${step} backs`);
-          // As fast as they come: nothing waits between them. The first is a key press; the rest
-          // enter where the live view's back button and the overlay's keys hand theirs in (a key
-          // pressed while a page commits can be dropped by Chromium before that page is drawn).
-          pressBack();
+          // As fast as they come. The first is a key press; the rest enter where the live view's
+          // back button and the overlay's keys hand theirs in, once the page has had the key: a key
+          // still on its way when the back it raced commits the next page is dropped by Chromium
+          // with the page it was sent to.
+          await pressBack();
           model.back();
           for (let i = 1; i < count; i++) {
             app.host.toolkit.back();
@@ -259,7 +270,7 @@ eachDisplayMode((display) => {
       model.push(link.href!);
       await settled(true);
       await markDocument();
-      pressBack();
+      void pressBack();
       model.back();
       await settled(true);
 
@@ -270,17 +281,17 @@ eachDisplayMode((display) => {
       // The overlay still covers the whole viewport at the page's own scale.
       while (model.index > 0) {
         await markDocument();
-        pressBack();
+        void pressBack();
         model.back();
         await settled(true);
       }
-      pressBack();
+      void pressBack();
       model.back();
       await settled(false);
       const shown = (await app.overlay()).layer;
       expect(shown).toEqual(expect.objectContaining({ x: 0, y: 0 }));
       expect([shown?.width, shown?.height]).toEqual([shown?.viewportWidth, shown?.viewportHeight]);
-      pressBack();
+      void pressBack();
       model.back();
       await settled(false);
     } catch (error) {
