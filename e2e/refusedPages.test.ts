@@ -1,5 +1,6 @@
 // Pages the web view refuses are named in the terminal with the reason, traces on or not, and once
 // per page: Chromium's own retries of a failed address add nothing.
+import fs from 'node:fs';
 import { createServer as createTcpServer, type AddressInfo } from 'node:net';
 import { createServer, type Server } from 'node:https';
 import type { RunningServer } from '../demo/server';
@@ -18,11 +19,7 @@ beforeAll(async () => {
   unknownCa = createServer({ key: ca.key, cert: ca.chain }, (_req, res) => res.end('<p>hidden</p>'));
   await new Promise<void>((resolve) => unknownCa.listen(0, '127.0.0.1', resolve));
   ports.unknownCa = (unknownCa.address() as AddressInfo).port;
-  // A port that was free a moment ago and has nobody listening now.
-  const probe = createTcpServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  ports.closed = (probe.address() as AddressInfo).port;
-  await new Promise((resolve) => probe.close(resolve));
+  ports.closed = await closedPort();
   app = await startApp(site.host);
   await pageShown(app, `${site.origin}/`);
 });
@@ -33,6 +30,28 @@ afterAll(async () => {
   unknownCa?.closeAllConnections();
   unknownCa?.close();
 });
+
+/**
+ * A port nobody listens on. Taken below the range the system hands out for port 0, where the
+ * servers and connections of tests running alongside this one never land.
+ */
+async function closedPort(): Promise<number> {
+  const range = fs.readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/);
+  const below = Number(range[0] ?? 32768);
+  for (let attempt = 0; ; attempt++) {
+    const port = 10000 + Math.floor(Math.random() * (below - 10000));
+    const probe = createTcpServer();
+    const free = await new Promise<boolean>((resolve) => {
+      probe.once('error', () => resolve(false));
+      probe.listen(port, '127.0.0.1', () => resolve(true));
+    });
+    if (free) {
+      await new Promise((resolve) => probe.close(resolve));
+      return port;
+    }
+    if (attempt > 100) throw new Error('no free port below the system range');
+  }
+}
 
 /** How many times Chromium has given up on `url` so far (its error page retries on its own). */
 function failuresOf(url: string): () => number {
