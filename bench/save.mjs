@@ -26,7 +26,7 @@ async function loadKit() {
       `
           export { _downloadImage } from './src/media/downloadImage';
           export { downloadToFile } from './src/media/httpDownload';
-          export { decodeBase64, decodeBase64Js, decodeBase64Native, decodeDataUrlBase64 } from './src/media/base64';
+          export { decodeBase64, decodeBase64Js, decodeBase64Native, decodeBase64Wasm, decodeDataUrlBase64 } from './src/media/base64';
           export { AppServices } from './src/services';
           export { files } from './src/hosts/desktop/files';
           export { folderGallery } from './src/hosts/desktop/gallery';
@@ -186,8 +186,9 @@ const perCall = (fn, calls) => {
  * JS path pays before it decodes a character: a buffer of the text's length and `encodeInto`. */
 function decode(kit) {
   const paths = [['ours', kit.decodeBase64]];
-  if (kit.decodeBase64Native !== undefined && kit.decodeBase64 !== kit.decodeBase64Js)
-    paths.push(['ours, JS path', kit.decodeBase64Js]);
+  if (kit.decodeBase64Wasm !== undefined && kit.decodeBase64 !== kit.decodeBase64Wasm)
+    paths.push(['ours, WebAssembly path', kit.decodeBase64Wasm]);
+  paths.push(['ours, JS path', kit.decodeBase64Js]);
   for (const [size, label, calls, rounds, target] of [
     [16 * MB, '16 MB', 1, 15, 2.5],
     [1024, '1 KB', 2000, 15, 4],

@@ -1,4 +1,11 @@
-import { decodeBase64, decodeBase64Js, decodeBase64Native, decodeDataUrlBase64 } from './base64';
+import {
+  base64WasmRuns,
+  decodeBase64,
+  decodeBase64Js,
+  decodeBase64Native,
+  decodeBase64Wasm,
+  decodeDataUrlBase64,
+} from './base64';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 
@@ -11,6 +18,12 @@ const paths: [string, (text: string) => Uint8Array][] = [
   ['the JS path without TextEncoder', (text) => decodeBase64Js(text, { encodeInto: false })],
 ];
 if (decodeBase64Native !== undefined) paths.push(['the native path', decodeBase64Native]);
+if (decodeBase64Wasm !== undefined) paths.push(['the WebAssembly path', decodeBase64Wasm]);
+
+// Node runs the module: the WebAssembly path above is not the JS path in disguise.
+test('the WebAssembly module runs where there is WebAssembly', () => {
+  expect(decodeBase64Wasm !== undefined && base64WasmRuns()).toBe(typeof WebAssembly === 'object');
+});
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const STRICT = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
