@@ -11,8 +11,8 @@
 // The checks and the look-ups per 16 characters, by each byte's high and low four bits:
 //   - a byte is in the alphabet when VALID_BY_LOW[low] has the bit 1 << high set (no bit for high
 //     >= 8, so no byte above 127 passes); the running minimum of those tests is zero once any fails;
-//   - its six bits are the byte plus SHIFT_BY_HIGH[high], except '/', which shares its high bits
-//     with '+' and takes 16;
+//   - its six bits are the byte plus SHIFT_BY_HIGH[high], or SHIFT_BY_HIGH[1] for '/', which
+//     shares its high bits with '+';
 //   - pairs of six bits are joined into twelve (16-bit lanes), pairs of twelve into 24 (32-bit
 //     lanes, by a dot product with 4096 and 1), and each lane's three bytes are taken high first
 //     into the first 12 bytes of the result.
@@ -30,6 +30,7 @@ const op = {
   end: 0x0b,
   localGet: 0x20,
   localSet: 0x21,
+  localTee: 0x22,
   i32Const: 0x41,
   i32Eqz: 0x45,
   i32GeU: 0x4f,
@@ -39,11 +40,11 @@ const simd = {
   v128Load: 0x00,
   v128Store: 0x0b,
   v128Const: 0x0c,
+  i8x16Shuffle: 0x0d,
   i8x16Swizzle: 0x0e,
   i8x16Eq: 0x23,
   v128And: 0x4e,
   v128Or: 0x50,
-  v128Bitselect: 0x52,
   i8x16AllTrue: 0x63,
   i8x16ShrU: 0x6d,
   i8x16Add: 0x6e,
@@ -98,10 +99,28 @@ const VALID_BY_LOW = bytes16(
   ),
 );
 const BIT_OF_HIGH = bytes16(SIXTEEN.map((high) => (high < 8 ? 1 << high : 0)));
-// What takes each range to its six bits: '+' 43 → 62, '0' 48 → 52, 'A' 65 → 0, 'a' 97 → 26.
-const SHIFT_BY_HIGH = bytes16([0, 0, 62 - 43, 52 - 48, -65, -65, 26 - 97, 26 - 97, 0, 0, 0, 0, 0, 0, 0, 0]);
-// Lane k's 24 bits are bytes 4k..4k+2, low first; out they go high first. 16 and up give zero.
-const PACK = bytes16([2, 1, 0, 6, 5, 4, 10, 9, 8, 14, 13, 12, 16, 16, 16, 16]);
+// What takes each range to its six bits, by the high four bits less one for '/' (which shares its
+// high bits with '+'): '/' 47 → 63, '+' 43 → 62, '0' 48 → 52, 'A' 65 → 0, 'a' 97 → 26.
+const SHIFT_BY_HIGH = bytes16([
+  0,
+  63 - 47,
+  62 - 43,
+  52 - 48,
+  -65,
+  -65,
+  26 - 97,
+  26 - 97,
+  0,
+  0,
+  0,
+  0,
+  0,
+  0,
+  0,
+  0,
+]);
+// Lane k's 24 bits are bytes 4k..4k+2, low first; out they go high first (the last four: any).
+const PACK = [2, 1, 0, 6, 5, 4, 10, 9, 8, 14, 13, 12, 0, 0, 0, 0];
 
 // Locals: the parameter, then the ones declared in the code entry.
 const N = 0;
@@ -111,6 +130,16 @@ const OK = 3; // running byte-wise minimum of the alphabet tests: a zero byte me
 const X = 4; // 16 characters
 const HIGH = 5;
 const VALUES = 6;
+// The constants, set once before the loop: a v128.const costs 18 bytes of module each time.
+const constants: number[][] = [];
+const held = (value: number[]) => 7 + constants.push(value) - 1;
+const C_VALID_BY_LOW = held(VALID_BY_LOW);
+const C_LOW = held(splat(0x0f));
+const C_BIT_OF_HIGH = held(BIT_OF_HIGH);
+const C_SHIFT_BY_HIGH = held(SHIFT_BY_HIGH);
+const C_SLASH = held(splat(0x2f));
+const C_BYTE = held(i16x8(new Array<number>(8).fill(0x00ff)));
+const C_DOT = held(i16x8([4096, 1, 4096, 1, 4096, 1, 4096, 1]));
 
 const get = (local: number) => [op.localGet, local];
 const set = (local: number) => [op.localSet, local];
@@ -132,33 +161,32 @@ function step(k: number): number[] {
     ...set(HIGH),
     // OK = min(OK, VALID_BY_LOW[low] & BIT_OF_HIGH[high])
     ...get(OK),
-    ...constant(VALID_BY_LOW),
+    ...get(C_VALID_BY_LOW),
     ...get(X),
-    ...constant(splat(0x0f)),
+    ...get(C_LOW),
     ...v(simd.v128And),
     ...v(simd.i8x16Swizzle),
-    ...constant(BIT_OF_HIGH),
+    ...get(C_BIT_OF_HIGH),
     ...get(HIGH),
     ...v(simd.i8x16Swizzle),
     ...v(simd.v128And),
     ...v(simd.i8x16MinU),
     ...set(OK),
-    // VALUES = X + (X == '/' ? 16 : SHIFT_BY_HIGH[high])
+    // VALUES = X + SHIFT_BY_HIGH[high + (X == '/' ? -1 : 0)]
     ...get(X),
-    ...constant(splat(16)),
-    ...constant(SHIFT_BY_HIGH),
+    ...get(C_SHIFT_BY_HIGH),
     ...get(HIGH),
-    ...v(simd.i8x16Swizzle),
     ...get(X),
-    ...constant(splat(0x2f)),
+    ...get(C_SLASH),
     ...v(simd.i8x16Eq),
-    ...v(simd.v128Bitselect),
+    ...v(simd.i8x16Add),
+    ...v(simd.i8x16Swizzle),
     ...v(simd.i8x16Add),
     ...set(VALUES),
     // store at OUT + 12k: PACK of dot(((VALUES & 0xff) << 6) | (VALUES >> 8), [4096, 1])
     ...get(OUT),
     ...get(VALUES),
-    ...constant(i16x8(new Array<number>(8).fill(0x00ff))),
+    ...get(C_BYTE),
     ...v(simd.v128And),
     ...i32c(6),
     ...v(simd.i16x8Shl),
@@ -166,10 +194,12 @@ function step(k: number): number[] {
     ...i32c(8),
     ...v(simd.i16x8ShrU),
     ...v(simd.v128Or),
-    ...constant(i16x8([4096, 1, 4096, 1, 4096, 1, 4096, 1])),
+    ...get(C_DOT),
     ...v(simd.i32x4DotI16x8S),
-    ...constant(PACK),
-    ...v(simd.i8x16Swizzle),
+    op.localTee,
+    VALUES,
+    ...get(VALUES),
+    ...v(simd.i8x16Shuffle, ...PACK),
     ...v(simd.v128Store, ...memarg(12 * k)),
   ];
 }
@@ -179,11 +209,12 @@ const STEPS = 4; // 64 characters a turn of the loop
 function decodeBody(): number[] {
   const locals = vector([
     [2, i32], // IN, OUT
-    [4, v128], // OK, X, HIGH, VALUES
+    [4 + constants.length, v128], // OK, X, HIGH, VALUES, the constants
   ]);
   const code = [
     ...constant(splat(0xff)),
     ...set(OK),
+    ...constants.flatMap((value, i) => [...constant(value), ...set(7 + i)]),
     op.block,
     0x40,
     op.loop,
