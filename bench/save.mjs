@@ -196,8 +196,12 @@ function decode(kit) {
     const payload = randomBytes(size);
     const url = `data:image/png;base64,${payload.toString('base64')}`;
     const text = url.slice(url.lastIndexOf(',') + 1);
+    // The baseline decodes a slice of the address, as the payload of an address that came over a
+    // pipe is; beside it the same text as a string of its own, to show the slice costs it nothing.
+    const flat = JSON.parse(JSON.stringify(text));
     const times = paths.map(() => []);
     const node = [];
+    const nodeFlat = [];
     const input = [];
     const encoder = new TextEncoder();
     for (let round = 0; round < rounds; round++) {
@@ -208,6 +212,7 @@ function decode(kit) {
           throw new Error('decoded wrong');
       });
       node.push(perCall(() => Buffer.from(text, 'base64'), calls));
+      nodeFlat.push(perCall(() => Buffer.from(flat, 'base64'), calls));
       input.push(perCall(() => encoder.encodeInto(text, new Uint8Array(text.length)), calls));
     }
     const unit = size >= MB ? ['ms', 1e3] : ['µs', 1e6];
@@ -221,6 +226,7 @@ function decode(kit) {
       `of minimums ${(Math.min(...samples) / Math.min(...node)).toFixed(2)}`;
     console.log(`decode ${label} data URL (${process.version}), min / median / max ${unit[0]}:`);
     console.log(`  Buffer.from: ${show(node)}`);
+    console.log(`  Buffer.from, the text not a slice: ${show(nodeFlat)}, ${ratios(nodeFlat)}`);
     paths.forEach(([name], i) => {
       console.log(`  ${name}: ${show(times[i])}, ${ratios(times[i])} (target <= ${target})`);
     });
