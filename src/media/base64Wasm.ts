@@ -155,9 +155,12 @@ function step(k: number): number[] {
     ...get(IN),
     ...v(simd.v128Load, ...memarg(16 * k)),
     ...set(X),
+    // HIGH = (X >> 4) & 0x0f, in 16-bit lanes: x64 has no byte shift, so i8x16.shr_u costs more.
     ...get(X),
     ...i32c(4),
-    ...v(simd.i8x16ShrU),
+    ...v(simd.i16x8ShrU),
+    ...get(C_LOW),
+    ...v(simd.v128And),
     ...set(HIGH),
     // OK = min(OK, VALID_BY_LOW[low] & BIT_OF_HIGH[high])
     ...get(OK),
