@@ -2,7 +2,8 @@
 //   node bench/save.mjs [throughput|memory|decode|many|all]
 // throughput: a 256 MB body from a loopback server into a file, against `curl -o` (target ratio ≥ 0.8).
 // memory: peak RSS growth of a whole save of 16 MB and of 512 MB over the idle process (< 32 MB each).
-// decode: the Base64 of a 16 MB and of a 1 KB data URL against a bare Buffer.from (targets ≤ 2.5, ≤ 4).
+// decode: the Base64 of a 16 MB and of a 1 KB data URL against a bare Buffer.from (targets ≤ 2.5, ≤ 4):
+//   "ours" is what this Node uses (the platform's decoder, else WebAssembly), then each other path.
 // many: 100 saves started at once: 100 files, 100 pictures, 200 messages; the wall time.
 import { Buffer } from 'node:buffer';
 import { spawn, spawnSync } from 'node:child_process';

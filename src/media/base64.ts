@@ -226,7 +226,7 @@ function wasmDecoder(): WasmDecoder | null {
   if (wasm !== undefined) return wasm;
   try {
     const bytes = new Uint8Array(BASE64_WASM.length / 2);
-    for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(BASE64_WASM.substr(i * 2, 2), 16);
+    for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(BASE64_WASM.slice(i * 2, i * 2 + 2), 16);
     const { exports } = new wasmApi!.Instance(new wasmApi!.Module(bytes));
     wasm = { memory: new Uint8Array(exports.memory.buffer), decode: exports.decode };
   } catch {
