@@ -19,7 +19,9 @@ const { outputFiles } = await build({
 });
 const code = Buffer.from(outputFiles[0].contents).toString('base64');
 const { assembleBase64Wasm } = await import(`data:text/javascript;base64,${code}`);
-const lines = Buffer.from(assembleBase64Wasm()).toString('hex').match(/.{1,96}/g);
+const lines = Buffer.from(assembleBase64Wasm())
+  .toString('hex')
+  .match(/.{1,96}/g);
 writeFileSync(
   join(root, 'src', 'media', 'base64WasmBytes.ts'),
   '// Generated from base64Wasm.ts by scripts/base64-wasm.mjs: do not edit. The module in hexadecimal.\n' +
