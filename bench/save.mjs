@@ -2,7 +2,8 @@
 //   node bench/save.mjs [throughput|memory|decode|many|all]
 // throughput: a 256 MB body from a loopback server into a file, against `curl -o` (target ratio ≥ 0.8).
 // memory: peak RSS growth of a whole save of 16 MB and of 512 MB over the idle process (< 32 MB each).
-// decode: the Base64 of a 16 MB and of a 1 KB data URL against a bare Buffer.from (targets ≤ 2.5, ≤ 4).
+// decode: the Base64 of a 16 MB and of a 1 KB data URL against a bare Buffer.from (targets ≤ 2.5, ≤ 4):
+//   "ours" is what this Node uses (the platform's decoder, else WebAssembly), then each other path.
 // many: 100 saves started at once: 100 files, 100 pictures, 200 messages; the wall time.
 import { Buffer } from 'node:buffer';
 import { spawn, spawnSync } from 'node:child_process';
@@ -26,7 +27,7 @@ async function loadKit() {
       `
           export { _downloadImage } from './src/media/downloadImage';
           export { downloadToFile } from './src/media/httpDownload';
-          export { decodeBase64, decodeBase64Js, decodeBase64Native, decodeDataUrlBase64 } from './src/media/base64';
+          export { decodeBase64, decodeBase64Js, decodeBase64Native, decodeBase64Wasm, decodeDataUrlBase64 } from './src/media/base64';
           export { AppServices } from './src/services';
           export { files } from './src/hosts/desktop/files';
           export { folderGallery } from './src/hosts/desktop/gallery';
@@ -186,8 +187,9 @@ const perCall = (fn, calls) => {
  * JS path pays before it decodes a character: a buffer of the text's length and `encodeInto`. */
 function decode(kit) {
   const paths = [['ours', kit.decodeBase64]];
-  if (kit.decodeBase64Native !== undefined && kit.decodeBase64 !== kit.decodeBase64Js)
-    paths.push(['ours, JS path', kit.decodeBase64Js]);
+  if (kit.decodeBase64Wasm !== undefined && kit.decodeBase64 !== kit.decodeBase64Wasm)
+    paths.push(['ours, WebAssembly path', kit.decodeBase64Wasm]);
+  paths.push(['ours, JS path', kit.decodeBase64Js]);
   for (const [size, label, calls, rounds, target] of [
     [16 * MB, '16 MB', 1, 15, 2.5],
     [1024, '1 KB', 2000, 15, 4],
@@ -195,8 +197,12 @@ function decode(kit) {
     const payload = randomBytes(size);
     const url = `data:image/png;base64,${payload.toString('base64')}`;
     const text = url.slice(url.lastIndexOf(',') + 1);
+    // The baseline decodes a slice of the address, as the payload of an address that came over a
+    // pipe is; beside it the same text as a string of its own, to show the slice costs it nothing.
+    const flat = JSON.parse(JSON.stringify(text));
     const times = paths.map(() => []);
     const node = [];
+    const nodeFlat = [];
     const input = [];
     const encoder = new TextEncoder();
     for (let round = 0; round < rounds; round++) {
@@ -207,6 +213,7 @@ function decode(kit) {
           throw new Error('decoded wrong');
       });
       node.push(perCall(() => Buffer.from(text, 'base64'), calls));
+      nodeFlat.push(perCall(() => Buffer.from(flat, 'base64'), calls));
       input.push(perCall(() => encoder.encodeInto(text, new Uint8Array(text.length)), calls));
     }
     const unit = size >= MB ? ['ms', 1e3] : ['µs', 1e6];
@@ -220,6 +227,7 @@ function decode(kit) {
       `of minimums ${(Math.min(...samples) / Math.min(...node)).toFixed(2)}`;
     console.log(`decode ${label} data URL (${process.version}), min / median / max ${unit[0]}:`);
     console.log(`  Buffer.from: ${show(node)}`);
+    console.log(`  Buffer.from, the text not a slice: ${show(nodeFlat)}, ${ratios(nodeFlat)}`);
     paths.forEach(([name], i) => {
       console.log(`  ${name}: ${show(times[i])}, ${ratios(times[i])} (target <= ${target})`);
     });

@@ -1,4 +1,11 @@
-import { decodeBase64, decodeBase64Js, decodeBase64Native, decodeDataUrlBase64 } from './base64';
+import {
+  base64WasmRuns,
+  decodeBase64,
+  decodeBase64Js,
+  decodeBase64Native,
+  decodeBase64Wasm,
+  decodeDataUrlBase64,
+} from './base64';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 
@@ -11,6 +18,12 @@ const paths: [string, (text: string) => Uint8Array][] = [
   ['the JS path without TextEncoder', (text) => decodeBase64Js(text, { encodeInto: false })],
 ];
 if (decodeBase64Native !== undefined) paths.push(['the native path', decodeBase64Native]);
+if (decodeBase64Wasm !== undefined) paths.push(['the WebAssembly path', decodeBase64Wasm]);
+
+// Node runs the module: the WebAssembly path above is not the JS path in disguise.
+test('the WebAssembly module runs where there is WebAssembly', () => {
+  expect(decodeBase64Wasm !== undefined && base64WasmRuns()).toBe(typeof WebAssembly === 'object');
+});
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const STRICT = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
@@ -45,6 +58,59 @@ const long = (bytesCount: number) =>
   Buffer.from(Array.from({ length: bytesCount }, (_, i) => (i * 31 + 7) & 0xff)).toString('base64');
 const at = (text: string, index: number, put: string) => text.slice(0, index) + put + text.slice(index + 1);
 
+// Texts every path refuses; long ones reach the word loop, the pool's end and the chunks of the
+// WebAssembly path (65536 characters).
+const REFUSED: [string, string][] = [
+  ['missing padding', 'AA'],
+  ['missing one pad', 'AAE'],
+  ['white space inside', 'AA AA=='],
+  ['a line feed', 'AAEC\nAAEC'],
+  ['a trailing line feed', 'AAEC\n'],
+  ['four trailing spaces', 'AAEC    '],
+  ['leading white space that keeps the length', '\t\r\n AAECAA=='],
+  ['a line feed after the padding', 'AAECAA=\n'],
+  ['white space in a long text', at(long(3000), 2000, ' ')],
+  ['a line feed in a long text', at(long(30000), 20000, '\n')],
+  ['a character outside the alphabet', 'AA*C'],
+  ['padding in the middle', 'AA==AAEC'],
+  ['padding inside the last group', 'A=A='],
+  ['three pads', 'A==='],
+  ['wrong length', 'AAECA'],
+  ['the URL-safe alphabet', '-_-_'],
+  ['a character above 255 that masks to one of the alphabet', 'AA\u0141C'],
+  ['a character between 128 and 255', 'AA\u00c1C'],
+  ['a character above 255 in a long text', at(long(3000), 1000, '\u0141')],
+  ['a character outside the alphabet in a long text', at(long(30000), 39000, '.')],
+  ['non-zero bits after two pads', 'AB=='],
+  ['non-zero bits after one pad', 'AB9='],
+  ['non-zero bits at the end of a long text', long(3001).slice(0, -3) + 'B=='],
+  ['an SVG written out as text', '<svg xmlns="http://www.w3.org/2000/svg"></svg>'],
+  ['a character outside the alphabet in the second chunk', at(long(49152 + 3), 65536, '*')],
+  ['a character outside the alphabet at the end of the first chunk', at(long(49152 + 3), 65535, '.')],
+  ['white space in the last chunk of four', at(long(49152 + 3), 65538, ' ')],
+  ['non-zero bits after two pads in a last chunk of four', long(49153).slice(0, -3) + 'B=='],
+  ['non-zero bits after one pad at the end of a whole chunk', long(49151).slice(0, -2) + 'B='],
+];
+
+// Every byte and a few wider characters in places of a text two turns of the WebAssembly path's
+// loop long, with the reference's answers: worked out once for all paths.
+let characterCases: [string, Uint8Array | 'refused', string][] | undefined;
+function everyCharacter() {
+  if (characterCases !== undefined) return characterCases;
+  const base = long(96);
+  const codes = [...Array(256).keys(), 0x100, 0x12b, 0x141, 0x161, 0x2f2f, 0xd800, 0xfeff];
+  characterCases = [];
+  // The first turn of the loop, its four steps, and the end of the second, padding included.
+  const places = [...Array(64).keys(), ...Array.from({ length: 16 }, (_, i) => 112 + i)];
+  for (const place of places) {
+    for (const code of codes) {
+      const text = at(base, place, String.fromCharCode(code));
+      characterCases.push([text, reference(text), `${code} at ${place}`]);
+    }
+  }
+  return characterCases;
+}
+
 describe.each(paths)('%s', (_, decode) => {
   test.each([
     ['', bytes()],
@@ -61,40 +127,35 @@ describe.each(paths)('%s', (_, decode) => {
   });
 
   test('matches Node on every length and byte', () => {
-    const lengths = [...Array.from({ length: 300 }, (_, i) => i), 12286, 12287, 12288, 12289, 40000];
+    const lengths = [
+      ...Array.from({ length: 300 }, (_, i) => i),
+      ...[12286, 12287, 12288, 12289, 40000],
+      // about one and two chunks of the WebAssembly path
+      ...[49150, 49151, 49152, 49153, 49154, 98303, 98304, 98305, 100000],
+    ];
     for (const length of lengths) {
       const data = Buffer.from(Array.from({ length }, (_, i) => (i * 97 + length) & 0xff));
       expect(Buffer.from(decode(data.toString('base64'))).equals(data)).toBe(true);
     }
   });
 
-  test.each([
-    ['missing padding', 'AA'],
-    ['missing one pad', 'AAE'],
-    ['white space inside', 'AA AA=='],
-    ['a line feed', 'AAEC\nAAEC'],
-    ['a trailing line feed', 'AAEC\n'],
-    ['four trailing spaces', 'AAEC    '],
-    ['leading white space that keeps the length', '\t\r\n AAECAA=='],
-    ['a line feed after the padding', 'AAECAA=\n'],
-    ['white space in a long text', at(long(3000), 2000, ' ')],
-    ['a line feed in a long text', at(long(30000), 20000, '\n')],
-    ['a character outside the alphabet', 'AA*C'],
-    ['padding in the middle', 'AA==AAEC'],
-    ['padding inside the last group', 'A=A='],
-    ['three pads', 'A==='],
-    ['wrong length', 'AAECA'],
-    ['the URL-safe alphabet', '-_-_'],
-    ['a character above 255 that masks to one of the alphabet', 'AA\u0141C'],
-    ['a character between 128 and 255', 'AA\u00c1C'],
-    ['a character above 255 in a long text', at(long(3000), 1000, '\u0141')],
-    ['a character outside the alphabet in a long text', at(long(30000), 39000, '.')],
-    ['non-zero bits after two pads', 'AB=='],
-    ['non-zero bits after one pad', 'AB9='],
-    ['non-zero bits at the end of a long text', long(3001).slice(0, -3) + 'B=='],
-    ['an SVG written out as text', '<svg xmlns="http://www.w3.org/2000/svg"></svg>'],
-  ])('refuses %s', (_, text) => {
+  test.each(REFUSED)('refuses %s', (_, text) => {
     expect(() => decode(text)).toThrow(/Invalid Base64/);
+  });
+
+  test('takes each character, in each place of a 64-character turn and at the end, as the reference does', () => {
+    const wrong: string[] = [];
+    for (const [text, expected, where] of everyCharacter()) {
+      let same: boolean;
+      try {
+        const got = decode(text);
+        same = expected !== 'refused' && Buffer.from(got).equals(Buffer.from(expected));
+      } catch (error) {
+        same = expected === 'refused' && /Invalid Base64/.test(String(error));
+      }
+      if (!same) wrong.push(where);
+    }
+    expect(wrong).toEqual([]);
   });
 
   test('keeps every result it gave while later texts, good and refused, are decoded', () => {
@@ -113,7 +174,8 @@ describe.each(paths)('%s', (_, decode) => {
     const next = random(19);
     const odd = [' ', '\n', '\t', '=', '-', '_', '.', ',', '\u00e9', '\u0141', '\u{1f600}', 'A'];
     for (let run = 0; run < 600; run++) {
-      const size = next(6) === 0 ? 12000 + next(1000) : next(80);
+      const sized = next(12);
+      const size = sized < 2 ? 12000 + next(1000) : sized === 2 ? 48000 + next(3000) : next(80);
       let text = Buffer.from(Array.from({ length: size }, () => next(256))).toString('base64');
       for (let edits = next(3); edits > 0; edits--) {
         const where = next(text.length + 1);
@@ -136,6 +198,21 @@ describe.each(paths)('%s', (_, decode) => {
         });
     }
   });
+});
+
+// The platform's decoder words its refusals its own way; ours give the same reason on every path.
+test.each(REFUSED)('the WebAssembly and JS paths refuse %s for the same reason', (_, text) => {
+  const reason = (decode: (text: string) => Uint8Array) => {
+    try {
+      decode(text);
+    } catch (error) {
+      return String(error);
+    }
+    return 'decoded';
+  };
+  const js = reason(decodeBase64Js);
+  expect(js).toMatch(/Invalid Base64/);
+  if (decodeBase64Wasm !== undefined) expect(reason(decodeBase64Wasm)).toBe(js);
 });
 
 describe("a data URL's payload: the text after its last comma", () => {

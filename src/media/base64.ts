@@ -1,6 +1,9 @@
 // Strict standard Base64 (RFC 4648): the same answers on every host. Hermes has no `Buffer`, and
 // `atob` lets missing padding and white space through. Where the platform has a strict decoder of
-// its own (`Uint8Array.fromBase64`) it does the work; elsewhere the JS path below does.
+// its own (`Uint8Array.fromBase64`) it does the work; else, where there is WebAssembly (Node, not
+// Hermes), a small SIMD module (base64Wasm.ts); elsewhere the JS path below.
+
+import { BASE64_WASM } from './base64WasmBytes';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const PAD = 0x3d; // '='
@@ -204,9 +207,81 @@ export const decodeBase64Native: ((text: string) => Uint8Array) | undefined =
         return bytes;
       };
 
+type WasmDecoder = { memory: Uint8Array; decode: (count: number) => number };
+type WasmApi = {
+  Module: new (bytes: Uint8Array) => object;
+  Instance: new (module: object) => {
+    exports: { memory: { buffer: ArrayBuffer }; decode: (count: number) => number };
+  };
+};
+const wasmApi = (globalThis as unknown as { WebAssembly?: WasmApi }).WebAssembly;
+
+// The module's one page of memory: texts go through it a chunk at a time, so that it never grows,
+// and stay in the processor's cache between the copy in, the decode and the copy out.
+const CHUNK = 65536; // characters, a multiple of 64
+let wasm: WasmDecoder | null | undefined; // null: this host cannot run the module
+
+/** The module, compiled on first use; null where it does not compile (no SIMD, say). */
+function wasmDecoder(): WasmDecoder | null {
+  if (wasm !== undefined) return wasm;
+  try {
+    const bytes = new Uint8Array(BASE64_WASM.length / 2);
+    for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(BASE64_WASM.slice(i * 2, i * 2 + 2), 16);
+    const { exports } = new wasmApi!.Instance(new wasmApi!.Module(bytes));
+    wasm = { memory: new Uint8Array(exports.memory.buffer), decode: exports.decode };
+  } catch {
+    wasm = null;
+  }
+  return wasm;
+}
+
+/** The WebAssembly path: the JS path's checks and answers, the module's decode. */
+function decodeWasm(text: string, { memory, decode }: WasmDecoder): Uint8Array {
+  const length = text.length;
+  if (length % 4 !== 0) throw invalid(`length ${length} is not a multiple of 4`);
+  if (length === 0) return new Uint8Array(0);
+  const padding = paddingOf(text, length);
+  const size = (length / 4) * 3 - padding;
+  const short = length <= SHORT;
+  const bytes = short ? poolRoom(size) : new Uint8Array(size);
+  let out = 0;
+  for (let start = 0; start < length; start += CHUNK) {
+    const count = Math.min(CHUNK, length - start);
+    const chunk = count === length ? text : text.slice(start, start + count);
+    // Any character above 127 takes more than one byte, so the chunk would not fit its length.
+    const { read, written } = encoder!.encodeInto!(chunk, memory);
+    if (read !== count || written !== count) throw invalid('a character outside the standard alphabet');
+    const last = start + count === length;
+    if (last && padding > 0) memory.fill(0x41, count - padding, count); // 'A', six zero bits
+    const whole = (count + 63) & ~63;
+    if (whole > count) memory.fill(0x41, count, whole);
+    if (decode(whole) !== 0) throw invalid('a character outside the standard alphabet');
+    const decoded = (count / 4) * 3 - (last ? padding : 0);
+    // The last group: the bits that padding drops must be zero.
+    if (last && padding > 0 && memory[decoded] !== 0)
+      throw invalid('the bits after the last byte are not zero');
+    bytes.set(memory.subarray(0, decoded), out);
+    out += decoded;
+  }
+  if (short) poolUsed += (size + 3) & ~3;
+  return bytes;
+}
+
+/** Whether this host runs the module (else the WebAssembly path hands texts to the JS path). */
+export const base64WasmRuns = (): boolean => (wasm ?? wasmDecoder()) !== null;
+
+/** The WebAssembly path where this host has WebAssembly. */
+export const decodeBase64Wasm: ((text: string) => Uint8Array) | undefined =
+  wasmApi === undefined || !HAS_ENCODE_INTO
+    ? undefined
+    : (text) => {
+        const decoder = wasm ?? wasmDecoder();
+        return decoder === null ? decodeJs(text, LITTLE_ENDIAN, HAS_ENCODE_INTO) : decodeWasm(text, decoder);
+      };
+
 /** The bytes of a padded standard Base64 text; the empty text gives no bytes. */
 export const decodeBase64: (text: string) => Uint8Array =
-  decodeBase64Native ?? ((text) => decodeJs(text, LITTLE_ENDIAN, HAS_ENCODE_INTO));
+  decodeBase64Native ?? decodeBase64Wasm ?? ((text) => decodeJs(text, LITTLE_ENDIAN, HAS_ENCODE_INTO));
 
 /**
  * The bytes of a data URL's payload: the Base64 text after its last comma. A valid payload holds no
