@@ -89,18 +89,23 @@ it('stays idle over a page that hides its own document while the dialog shows', 
   await app.session.send('Performance.enable');
   app.host.toolkit.back();
   await waitFor('the exit dialog', async () => (await overlay()).dialog);
-  const busy = async () => {
+  // Counted in style recalculations, not in time, so that a busy machine reads the same.
+  const recalcs = async () => {
     const { metrics } = await app.session.send('Performance.getMetrics');
-    return metrics.find((metric) => metric.name === 'TaskDuration')!.value;
+    return metrics.find((metric) => metric.name === 'RecalcStyleCount')!.value;
   };
-  const before = await busy();
-  const started = Date.now();
+  const before = await recalcs();
   // Sixty frames drawn: a renderer caught in a loop draws none.
-  await app.page.evaluate(
-    'new Promise((done) => { let n = 0; const next = () => (++n === 60 ? done() : requestAnimationFrame(next)); requestAnimationFrame(next); })',
-  );
-  const share = (await busy()) - before;
-  expect(share / ((Date.now() - started) / 1000)).toBeLessThan(0.5);
+  const frames = 60;
+  const drawn = await Promise.race([
+    app.page.evaluate(
+      `new Promise((done) => { let n = 0; const next = () => (++n === ${frames} ? done(true) : requestAnimationFrame(next)); requestAnimationFrame(next); })`,
+    ),
+    new Promise((resolve) => setTimeout(() => resolve(false), 20000)),
+  ]);
+  expect(drawn).toBe(true);
+  // Idle, the overlay's check per frame restyles about once; a loop restyles without end.
+  expect(((await recalcs()) - before) / frames).toBeLessThan(5);
   await escape();
   await waitFor('the dialog to go', async () => (await overlay()).dialog === null);
 });
