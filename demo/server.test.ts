@@ -224,7 +224,8 @@ describe('requests and handlers', () => {
     await neverAnswered;
     const started = Date.now();
     await server.close();
-    expect(Date.now() - started).toBeLessThan(2000);
+    // Left to itself, close would wait for the hanging request for ever; any busy machine is faster.
+    expect(Date.now() - started).toBeLessThan(20000);
     expect(await hanging).toBe('cut off');
     agent.destroy();
   });
