@@ -182,7 +182,7 @@ describe(`${FLOOD} window.open calls in a loop`, () => {
   ])('%s: the page still answers a tap, and no window stays', async (_name, button, expected) => {
     const shown = await openHome();
     await shown.page.evaluate(`window.address = ${JSON.stringify(`${outside}/files/brochure-`)}`);
-    const before = requested('/files/');
+    const since = server.requests.length;
     await tap(shown, button);
     await waitFor('the loop to end', () => shown.page.evaluate(`window.loopEnded === true`));
     await tap(shown, '#answer');
@@ -196,7 +196,9 @@ describe(`${FLOOD} window.open calls in a loop`, () => {
     await waitFor('the hand-offs', () => handed.length === expected().length);
     expect([...handed].sort()).toEqual(expected());
     expect([...reported].sort()).toEqual(expected());
-    expect(requested('/files/')).toBe(before);
+    // Named, should one get through: which window's address, and when.
+    const leaked = server.requests.slice(since).filter((request) => request.url.startsWith('/files/'));
+    expect(leaked).toEqual([]);
     expect(unhandled(shown)).toEqual([]);
     await homeUntouched(shown);
   });
