@@ -3,7 +3,6 @@ import { fileURLToPath } from 'node:url';
 import type { FileChooserHandler } from '../../platform/webview';
 import { chosenFiles } from '../../toolkit/webViewAnswers';
 import type { Tab } from './chromium';
-import { onFrameEvent } from './frameEvents';
 import type { IgnoreFailure } from './ignoreFailure';
 
 // The fields read from the CDP event.
@@ -25,35 +24,16 @@ export interface ChooserOptions {
   ignoreFailure: IgnoreFailure;
 }
 
-/** The files given to the field of the chooser; a refusal goes to `failed`. */
-type Fill = (params: { files: string[]; backendNodeId: number }, failed: (error: unknown) => void) => void;
-
-/**
- * Answers each chooser with the handler in force when it opens, in the tab's documents and in
- * cross-site frames alike: these are filled through their own sessions.
- */
+/** Answers each chooser with the handler in force when it opens. */
 export function answerFileChoosers(tab: Tab, options: ChooserOptions): void {
-  const { session } = tab;
-  session.on('Page.fileChooserOpened', (event) => {
-    void answer(event, options, (params, failed) => {
-      session.send('DOM.setFileInputFiles', params).catch(failed);
-    });
-  });
-  onFrameEvent(session, ({ method, params, send }) => {
-    if (method !== 'Page.fileChooserOpened') return;
-    const { backendNodeId, mode } = params;
-    const event: FileChooserOpened = {
-      backendNodeId: typeof backendNodeId === 'number' ? backendNodeId : undefined,
-      mode: mode === 'selectMultiple' ? 'selectMultiple' : 'selectSingle',
-    };
-    void answer(event, options, (fill, failed) => send('DOM.setFileInputFiles', fill, failed));
-  });
+  tab.session.on('Page.fileChooserOpened', (event) => void answer(tab, event, options));
 }
 
-async function answer(event: FileChooserOpened, options: ChooserOptions, fill: Fill) {
+async function answer(tab: Tab, event: FileChooserOpened, options: ChooserOptions) {
   const { backendNodeId, mode } = event;
   const handler = options.handler();
   if (backendNodeId === undefined) return;
+  const { session } = tab;
   const uris = await chosenFiles(handler, options.reportUncaught);
   // The answer's file URIs back to the local paths the field takes; anything else is no file.
   const files = uris.flatMap((uri) => {
@@ -65,8 +45,10 @@ async function answer(event: FileChooserOpened, options: ChooserOptions, fill: F
   });
   // No file given: the field stays as it was, as if the user had cancelled.
   if (files.length === 0) return;
-  fill(
-    { files: mode === 'selectMultiple' ? files : files.slice(0, 1), backendNodeId },
-    options.ignoreFailure('filling a file field on its way out'),
-  );
+  await session
+    .send('DOM.setFileInputFiles', {
+      files: mode === 'selectMultiple' ? files : files.slice(0, 1),
+      backendNodeId,
+    })
+    .catch(options.ignoreFailure('filling a file field on its way out'));
 }
