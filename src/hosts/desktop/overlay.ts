@@ -7,8 +7,10 @@ export type { OverlayMessage, OverlaySnapshot, OverlayState } from './page/overl
 
 export const overlayWorld = 'velmora-ui';
 export const overlayBinding = '__velmoraUi';
+/** The event on a window's viewport that tells its overlay of each document.open(). */
+export const documentOpenedEvent = 'velmora-document-opened';
 
 /** The overlay of one document; with a frame title, the document keeps that title (the window's). */
 export function overlayScript(frameTitle: string | undefined): string {
-  return overlayPageScript(overlayBinding, frameTitle ?? null);
+  return overlayPageScript(overlayBinding, frameTitle ?? null, documentOpenedEvent);
 }

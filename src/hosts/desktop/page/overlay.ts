@@ -129,9 +129,9 @@ type Listener = (event: Event) => void;
 
 /**
  * The overlay of one document, posting through the binding of that name; with a frame title, the
- * document keeps that title (the window's).
+ * document keeps that title (the window's). `opened` names the event told of each document.open().
  */
-export default function overlay(binding: string, frameTitle: string | null): void {
+export default function overlay(binding: string, frameTitle: string | null, opened: string): void {
   const scope = globalThis as typeof globalThis & Partial<OverlayFunctions> & Record<string, unknown>;
   const send = scope[binding];
   if (typeof send !== 'function') return;
@@ -142,8 +142,10 @@ export default function overlay(binding: string, frameTitle: string | null): voi
   };
 
   // Listeners sit on the window, capturing, registered before any page script: they run first.
-  // document.open() erases every listener of the window, ours too: they are registered again when
-  // the document is emptied (see keep() below).
+  // document.open() erases every listener of the window, ours too, and the page may add its own
+  // right after it: the page's world tells of each open at once (phoneRefusals.ts), with an event
+  // on the viewport, whose listeners outlive it, and they are registered again before the page's
+  // next statement. A new document element (see keep() below) is the late sign of the same.
   let listening = new AbortController();
   const listeners: [string, Listener, AddEventListenerOptions][] = [];
   const on = <E extends Event>(
@@ -158,13 +160,24 @@ export default function overlay(binding: string, frameTitle: string | null): voi
       signal: listening.signal,
     });
   };
+  // Whether the listeners are still there: a page cannot hear an event of a name it does not know.
+  const probe = 'velmora-' + Math.random().toString(36).slice(2);
+  let heard = false;
+  on(probe, () => void (heard = true));
+  const stillListening = (): boolean => {
+    heard = false;
+    window.dispatchEvent(new Event(probe));
+    return heard;
+  };
   const listenAgain = (): void => {
+    if (stillListening()) return;
     listening.abort();
     listening = new AbortController();
     for (const [type, listener, options] of listeners) {
       window.addEventListener(type, listener, { ...options, capture: true, signal: listening.signal });
     }
   };
+  visualViewport?.addEventListener(opened, listenAgain);
 
   // The host's back gesture, from real input only: a page can dispatch look-alike events, but
   // never trusted ones. Ours never reach the page, and Chromium's own history never sees them.
