@@ -30,6 +30,11 @@ const taker = `<script>
 beforeAll(async () => {
   server = await fixtureServer({
     '/': html(taker),
+    // Framed from another site (127.0.0.1 is not localhost): a renderer and a session of its own.
+    '/framed': (req, res) =>
+      html(
+        `<iframe id="frame" src="https://127.0.0.1:${server.port}/?framed" style="width: 300px; height: 200px"></iframe>`,
+      )(req, res),
     '/written': html(
       `<script>document.write('<p id="sp'); document.write('lit">one '); document.write('two</p>');
       document.writeln('<p>three</p>'); document.write('<p>', 'four', '</p>');</script>`,
@@ -167,4 +172,29 @@ it('leaves what a loading page writes as it was, markup split over writes includ
   expect(await app.page.evaluate(`[...document.body.children].map((e) => e.outerHTML).join('')`)).toBe(
     '<p id="split">one two</p><p>three</p><p>four</p>',
   );
+});
+
+it('hands Escape to the screen when a cross-site frame rewrites itself and takes the keys', async () => {
+  await app.page.goto(`${server.origin}/framed`);
+  await pageShown(app, `${server.origin}/framed`);
+  const frame = await waitFor('the frame', () => app.page.frames().find((f) => f.url().endsWith('/?framed')));
+  await frame.waitForSelector('p');
+  await frame.evaluate(
+    `document.open(); document.write('<!doctype html><input id="field">'); document.close(); take();`,
+  );
+  await app.page.evaluate(`document.getElementById('frame').focus()`);
+  await frame.evaluate(`document.getElementById('field').focus()`);
+  await waitFor('the field to have the focus', () =>
+    frame.evaluate(`document.activeElement?.id === 'field'`),
+  );
+  backs = 0;
+  await frame.evaluate('window.seen = []');
+  await app.page.keyboard.press('Escape');
+  await app.page.keyboard.press('a');
+  await waitFor('the key after the gesture', async () =>
+    ((await frame.evaluate('window.seen')) as string[]).includes('keyup:a'),
+  );
+  await waitFor('the back gesture', () => backs > 0);
+  expect(backs).toBe(1);
+  expect(((await frame.evaluate('window.seen')) as string[]).filter((e) => /Escape/.test(e))).toEqual([]);
 });
