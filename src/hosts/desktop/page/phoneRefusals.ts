@@ -1,7 +1,7 @@
 // Runs in the page's own world at document start, in every frame, before any page script: what a
-// phone's web view does not do for a page is refused here as it refuses it. The replaced
-// functions stay the browser's own to look at (name, length, text) and refuse with the errors
-// the web view gives.
+// phone's web view does not do for a page is refused here as it refuses it, and the overlay hears
+// of each document.open() in time to keep the back keys. The replaced functions stay the
+// browser's own to look at (name, length, text) and refuse with the errors the web view gives.
 
 type Answer = (original: (...args: unknown[]) => unknown, self: unknown, args: unknown[]) => unknown;
 
