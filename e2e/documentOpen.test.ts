@@ -37,8 +37,14 @@ beforeAll(async () => {
       )(req, res),
     '/written': html(
       `<script>document.write('<p id="sp'); document.write('lit">one '); document.write('two</p>');
-      document.writeln('<p>three</p>'); document.write('<p>', 'four', '</p>');</script>`,
+      document.writeln('<p>three</p>'); document.write('<p>', 'four', '</p>');
+      document.write('<script src="/writes.js"><\\/script>'); document.write('<p>six</p>');</script>`,
     ),
+    // Written while the parser waits for it: what it writes goes before what was written after it.
+    '/writes.js': (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/javascript', 'Cache-Control': 'no-store' });
+      res.end(`document.write('<p>five</p>');`);
+    },
   });
   app = await startApp(server.host);
   app.state.onBackGesture = async () => void (backs += 1);
@@ -166,11 +172,11 @@ describe.each(rewrites)('when the page %s', (name, script) => {
 });
 
 // Writing the overlay in front of every write must not change what a page writes while it loads.
-it('leaves what a loading page writes as it was, markup split over writes included', async () => {
+it('leaves what a loading page writes as it was, markup split over writes and a written script included', async () => {
   await app.page.goto(`${server.origin}/written`);
   await pageShown(app, `${server.origin}/written`);
   expect(await app.page.evaluate(`[...document.body.children].map((e) => e.outerHTML).join('')`)).toBe(
-    '<p id="split">one two</p><p>three</p><p>four</p>',
+    '<p id="split">one two</p><p>three</p><p>four</p><script src="/writes.js"></script><p>five</p><p>six</p>',
   );
 });
 
