@@ -70,9 +70,11 @@ const cases: [string, string, RegExp, RegExp][] = [
   ],
 ];
 
-// What a page sees of the functions it was refused by: the browser's own.
+// What a page sees of the functions replaced in its world (refusals, and the opens the overlay
+// is told of): the browser's own.
 const looks = `[print, navigator.credentials.create, navigator.credentials.get, Element.prototype.requestPointerLock,
-  navigator.clipboard.writeText, navigator.clipboard.write, Function.prototype.toString]
+  navigator.clipboard.writeText, navigator.clipboard.write, Function.prototype.toString, document.open, document.write,
+  document.writeln]
   .map((f) => [f.name, f.length, Function.prototype.toString.call(f), String(f)].join(' | '))`;
 const nativeLooks = [
   'print | 0 | function print() { [native code] } | function print() { [native code] }',
@@ -82,6 +84,9 @@ const nativeLooks = [
   'writeText | 1 | function writeText() { [native code] } | function writeText() { [native code] }',
   'write | 1 | function write() { [native code] } | function write() { [native code] }',
   'toString | 0 | function toString() { [native code] } | function toString() { [native code] }',
+  'open | 0 | function open() { [native code] } | function open() { [native code] }',
+  'write | 0 | function write() { [native code] } | function write() { [native code] }',
+  'writeln | 0 | function writeln() { [native code] } | function writeln() { [native code] }',
 ];
 
 let server: RunningServer;
