@@ -4,7 +4,7 @@
 // overlay still draws.
 import type { RunningServer } from '../demo/server';
 import { exitDialog } from '../src/screen/exitDialog';
-import { type App, fixtureServer, html, pageShown, startApp, waitFor } from './harness';
+import { type App, fixtureServer, html, pageShown, startApp, waitFor, mouseBackAt } from './harness';
 
 let server: RunningServer;
 let app: App;
@@ -85,31 +85,10 @@ const rewrites: [string, string][] = [
   ],
 ];
 
-/**
- * A press of the mouse's back button as real input, with the host's touch emulation off for it
- * (it drops every button but the first).
- */
-async function mouseBack(): Promise<void> {
-  const emulation = (enabled: boolean) =>
-    app.session.send('Emulation.setEmitTouchEventsForMouse', { enabled, configuration: 'mobile' });
-  await emulation(false);
-  for (const type of ['mousePressed', 'mouseReleased'] as const) {
-    await app.session.send('Input.dispatchMouseEvent', {
-      type,
-      x: 20,
-      y: 300,
-      button: 'back',
-      buttons: 0,
-      clickCount: 1,
-    });
-  }
-  await emulation(true);
-}
-
 const gestures: [string, () => Promise<void>][] = [
   ['Escape', () => app.page.keyboard.press('Escape')],
   ['Alt+Left', () => app.page.keyboard.press('Alt+ArrowLeft')],
-  ["the mouse's back button", mouseBack],
+  ["the mouse's back button", () => mouseBackAt(app, 20, 300)],
 ];
 
 describe.each(rewrites)('when the page %s', (name, script) => {

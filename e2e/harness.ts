@@ -102,6 +102,28 @@ export function held(body: string) {
 }
 
 /**
+ * A press of the mouse's back button (button 3 in page events) at a point of the viewport, as real
+ * input. The host turns the mouse into touch, and Chromium's touch emulation drops every button
+ * but the first: the press is sent with the emulation off for it, and it is on again after.
+ */
+export async function mouseBackAt(app: App, x: number, y: number): Promise<void> {
+  const emulation = (enabled: boolean) =>
+    app.session.send('Emulation.setEmitTouchEventsForMouse', { enabled, configuration: 'mobile' });
+  await emulation(false);
+  for (const type of ['mousePressed', 'mouseReleased'] as const) {
+    await app.session.send('Input.dispatchMouseEvent', {
+      type,
+      x,
+      y,
+      button: 'back',
+      buttons: 0,
+      clickCount: 1,
+    });
+  }
+  await emulation(true);
+}
+
+/**
  * A touch tap at a point of the viewport, in CSS pixels. Not waited for: when it starts a
  * navigation, Chromium answers the input only once the next page has arrived, and the test may be
  * holding that page back.

@@ -1,7 +1,7 @@
 // The toolkit's overlay and the host's back gesture, as the page and the user meet them.
 import type { RunningServer } from '../demo/server';
 import { exitDialog } from '../src/screen/exitDialog';
-import { type App, fixtureServer, html, pageShown, startApp, tapAt, waitFor } from './harness';
+import { type App, fixtureServer, html, pageShown, startApp, tapAt, waitFor, mouseBackAt } from './harness';
 import { coloursIn, near, type Colour } from './pixels';
 
 let server: RunningServer;
@@ -78,29 +78,8 @@ const seen = () => app.page.evaluate('window.seen') as Promise<string[]>;
 const backGestures: [string, () => Promise<void>][] = [
   ['Escape', () => app.page.keyboard.press('Escape')],
   ['Alt+Left', () => app.page.keyboard.press('Alt+ArrowLeft')],
-  ["the mouse's back button", () => mouseBack(app)],
+  ["the mouse's back button", () => mouseBackAt(app, 20, 700)],
 ];
-
-/**
- * A press of the mouse's back button (button 3 in page events), as real input. The host turns
- * the mouse into touch, and Chromium's touch emulation drops every button but the first: the
- * press is sent with the emulation off for it.
- */
-async function mouseBack(a: App): Promise<void> {
-  const emulation = (enabled: boolean) =>
-    a.session.send('Emulation.setEmitTouchEventsForMouse', { enabled, configuration: 'mobile' });
-  await emulation(false);
-  for (const type of ['mousePressed', 'mouseReleased'] as const) {
-    await a.session.send('Input.dispatchMouseEvent', {
-      type,
-      x: 20,
-      y: 700,
-      button: 'back',
-      buttons: 0,
-      clickCount: 1,
-    });
-  }
-}
 
 it.each(backGestures)('hands %s to the screen, never to the page', async (_name, gesture) => {
   await gesture();
