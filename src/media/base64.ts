@@ -268,14 +268,14 @@ function decodeWasm(text: string, { memory, decode }: WasmDecoder): Uint8Array {
 }
 
 /** Whether this host runs the module (else the WebAssembly path hands texts to the JS path). */
-export const base64WasmRuns = (): boolean => (wasm ?? wasmDecoder()) !== null;
+export const base64WasmRuns = (): boolean => wasmDecoder() !== null;
 
 /** The WebAssembly path where this host has WebAssembly. */
 export const decodeBase64Wasm: ((text: string) => Uint8Array) | undefined =
   wasmApi === undefined || !HAS_ENCODE_INTO
     ? undefined
     : (text) => {
-        const decoder = wasm ?? wasmDecoder();
+        const decoder = wasmDecoder();
         return decoder === null ? decodeJs(text, LITTLE_ENDIAN, HAS_ENCODE_INTO) : decodeWasm(text, decoder);
       };
 
