@@ -174,8 +174,7 @@ eachDisplayMode((display) => {
           trace.push(`${Date.now() % 100000} ${name} ${JSON.stringify(e).slice(0, 160)}`),
         );
       }
-    }
-    if (process.env.VELMORA_STRESS_TRACE) {
+      // The back gestures the host takes, whoever hands them in.
       const toolkit = app.host.toolkit;
       const back = toolkit.back.bind(toolkit);
       toolkit.back = () => {
