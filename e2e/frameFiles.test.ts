@@ -1,6 +1,11 @@
-// A file field in a frame of another site (a renderer of its own) never opens Chromium's own file
-// chooser: it gets no file, as if the user had cancelled, and the app goes on answering taps.
+// A file field in a frame of another site (a renderer of its own, reached through a session of
+// its own) is answered as the site's own fields are: by the app's gallery picker, with one
+// picture whatever the field asks for, and nothing when the picker is cancelled. Chromium's own
+// file chooser never opens.
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Frame } from 'playwright-core';
 import type { RunningServer } from '../demo/server';
 import {
   type App,
@@ -9,6 +14,7 @@ import {
   html,
   pageShown,
   privateDisplay,
+  sampleFolder,
   startApp,
   tapAt,
   waitFor,
@@ -33,15 +39,25 @@ const windowsOn = (display: string) =>
 
 let server: RunningServer;
 beforeAll(async () => {
+  // 127.0.0.1 is not localhost: another site.
+  const other = () => `https://127.0.0.1:${server.port}`;
   server = await fixtureServer({
-    // 127.0.0.1 is not localhost: another site.
     '/': (req, res) =>
       html(
-        `${recorder}<iframe id="frame" src="https://127.0.0.1:${server.port}/field" style="width: 340px; height: 200px"></iframe>
+        `${recorder}<iframe id="frame" src="${other()}/field" style="display: block; width: 340px; height: 170px; border: 0"></iframe>
+        <iframe id="nested" src="${other()}/outer" style="display: block; width: 340px; height: 190px; border: 0"></iframe>
         <button id="after" style="display: block; width: 300px; height: 80px">after</button>`,
       )(req, res),
     '/field': html(
       `${recorder}<input id="files" type="file" multiple style="display: block; width: 300px; height: 150px">`,
+    ),
+    // The site's own frame inside the other site's: a renderer of its own again, one level down.
+    '/outer': (req, res) =>
+      html(
+        `<iframe id="inner" src="${server.origin}/documents" style="display: block; width: 320px; height: 170px; border: 0"></iframe>`,
+      )(req, res),
+    '/documents': html(
+      `${recorder}<input id="files" type="file" accept=".pdf,application/pdf" style="display: block; width: 300px; height: 150px">`,
     ),
   });
 });
@@ -55,7 +71,6 @@ eachDisplayMode((display) => {
   beforeAll(async () => {
     if (display) displayName = await screen.start();
     app = await startApp(server.host, { headless: !display });
-    await pageShown(app, `${server.origin}/`);
   });
 
   afterAll(async () => {
@@ -63,28 +78,135 @@ eachDisplayMode((display) => {
     screen.stop();
   });
 
-  it('gives a file field in a cross-site frame no file and opens no chooser', async () => {
-    const frame = await waitFor('the frame', () => app.page.frames().find((f) => f.url().endsWith('/field')));
+  beforeEach(async () => {
+    fs.rmSync(app.galleryFolder, { recursive: true, force: true });
+    fs.mkdirSync(app.galleryFolder);
+    await app.page.goto(`${server.origin}/`);
+    await pageShown(app, `${server.origin}/`);
+  });
+
+  /** Puts a copy of a demo picture into the gallery, made at `secondsAgo`. */
+  function inGallery(sample: string, name: string, secondsAgo: number): string {
+    const file = path.join(app.galleryFolder, name);
+    fs.copyFileSync(path.join(sampleFolder, sample), file);
+    const time = new Date(Date.now() - secondsAgo * 1000);
+    fs.utimesSync(file, time, time);
+    return file;
+  }
+
+  // The way from the page down to each field's frame: each frame element, and its frame's address.
+  const fields: [string, [string, string][]][] = [
+    ['a cross-site frame, for several files', [['#frame', '/field']]],
+    [
+      "the site's own frame inside a cross-site frame, for documents only",
+      [
+        ['#nested', '/outer'],
+        ['#inner', '/documents'],
+      ],
+    ],
+  ];
+
+  const boxOf = (frame: Frame, selector: string) =>
+    frame.evaluate(
+      `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return [r.x, r.y, r.width, r.height]; })()`,
+    ) as Promise<[number, number, number, number]>;
+
+  /** The frame that holds the field, once its field is there, and the field's middle on the screen. */
+  async function field(way: [string, string][]) {
+    let frame = app.page.mainFrame();
+    let [x, y] = [0, 0];
+    for (const [element, address] of way) {
+      const [left, top] = await boxOf(frame, element);
+      [x, y] = [x + left, y + top];
+      const parent = frame;
+      frame = await waitFor('the frame', () => parent.childFrames().find((f) => f.url().endsWith(address)));
+    }
     await frame.waitForSelector('#files');
+    const [left, top, width, height] = await boxOf(frame, '#files');
+    return { frame, x: x + left + width / 2, y: y + top + height / 2 };
+  }
+
+  async function openPicker(x: number, y: number) {
+    await tapAt(app, x, y);
+    return waitFor('the picker with its previews', async () => {
+      const { picker } = await app.overlay();
+      return picker && picker.tiles.length > 0 && picker.tiles.every((tile) => tile.drawn)
+        ? picker
+        : undefined;
+    });
+  }
+
+  const fieldFiles = (frame: Frame) =>
+    frame.evaluate(`Promise.all([...document.getElementById('files').files].map(async (file) => {
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      return { name: file.name, size: file.size, base64: btoa(String.fromCharCode(...bytes)) };
+    }))`) as Promise<{ name: string; size: number; base64: string }[]>;
+
+  it.each(fields)('answers a file field in %s with the one picture tapped', async (_name, way) => {
+    const hill = inGallery('hill.png', 'velmora_1.png', 20);
+    inGallery('moon.png', 'velmora_2.png', 10);
+    const { frame, x, y } = await field(way);
     const windowsBefore = display ? windowsOn(displayName) : [];
-    const field = (await app.page.evaluate(`(() => {
-      const f = document.getElementById('frame');
-      const r = f.getBoundingClientRect();
-      return [r.x + f.clientLeft + 150, r.y + f.clientTop + 75];
-    })()`)) as [number, number];
-    await tapAt(app, field[0], field[1]);
-    await waitFor('the tap on the field', async () =>
-      ((await frame.evaluate('seen')) as string[]).includes('files:click'),
+    const picker = await openPicker(x, y);
+    expect(picker.tiles.map((tile) => tile.name)).toEqual(['velmora_2.png', 'velmora_1.png']);
+    await tapAt(app, picker.tiles[1]!.x, picker.tiles[1]!.y);
+    await waitFor('the field to hold the picture', async () => (await fieldFiles(frame)).length > 0);
+    const bytes = fs.readFileSync(hill);
+    expect(await fieldFiles(frame)).toEqual([
+      { name: 'velmora_1.png', size: bytes.length, base64: bytes.toString('base64') },
+    ]);
+    await waitFor('the change event', async () =>
+      ((await frame.evaluate('seen')) as string[]).includes('files:change'),
     );
-    // A tap after it still reaches the page: no chooser holds the window.
+    expect((await app.overlay()).picker).toBeNull();
+    if (display) expect(windowsOn(displayName)).toEqual(windowsBefore);
+  });
+
+  it.each(fields)('gives a file field in %s nothing when the picker is cancelled', async (_name, way) => {
+    inGallery('sun.png', 'velmora_1.png', 1);
+    const { frame, x, y } = await field(way);
+    const windowsBefore = display ? windowsOn(displayName) : [];
+    const backs: boolean[] = [];
+    const screenBack = app.state.onBackGesture.bind(app.state);
+    app.state.onBackGesture = async (removed) => void backs.push(removed);
+    try {
+      await openPicker(x, y);
+      await app.page.keyboard.press('Escape');
+      await waitFor('the picker to close', async () => (await app.overlay()).picker === null);
+      // A tap after it still reaches the page: no chooser holds the window.
+      const after = await app.page.locator('#after').boundingBox();
+      await tapAt(app, after!.x + after!.width / 2, after!.y + after!.height / 2);
+      await waitFor('the tap after it', async () =>
+        ((await app.page.evaluate('seen')) as string[]).includes('after:click'),
+      );
+      expect(await fieldFiles(frame)).toEqual([]);
+      expect(((await frame.evaluate('seen')) as string[]).filter((e) => e !== 'files:cancel')).toEqual([
+        'files:click',
+      ]);
+      expect(backs).toEqual([]);
+      if (display) expect(windowsOn(displayName)).toEqual(windowsBefore);
+      // And the field can be tried again.
+      const again = await openPicker(x, y);
+      await tapAt(app, again.tiles[0]!.x, again.tiles[0]!.y);
+      await waitFor('the second try to give the picture', async () => (await fieldFiles(frame)).length === 1);
+    } finally {
+      app.state.onBackGesture = screenBack;
+    }
+  });
+
+  it('goes on as usual when the frame goes away while its picker is open', async () => {
+    inGallery('leaf.png', 'velmora_1.png', 1);
+    const { x, y } = await field(fields[0]![1]);
+    const logged = app.log.length;
+    const picker = await openPicker(x, y);
+    await app.page.evaluate(`document.getElementById('frame').remove()`);
+    await tapAt(app, picker.tiles[0]!.x, picker.tiles[0]!.y);
+    await waitFor('the picker to close', async () => (await app.overlay()).picker === null);
     const after = await app.page.locator('#after').boundingBox();
     await tapAt(app, after!.x + after!.width / 2, after!.y + after!.height / 2);
     await waitFor('the tap after it', async () =>
       ((await app.page.evaluate('seen')) as string[]).includes('after:click'),
     );
-    expect(await frame.evaluate('seen')).toEqual(['files:click']);
-    expect(await frame.evaluate(`document.getElementById('files').files.length`)).toBe(0);
-    expect((await app.overlay()).picker).toBeNull();
-    if (display) expect(windowsOn(displayName)).toEqual(windowsBefore);
+    expect(app.log.slice(logged)).toEqual([]);
   });
 });

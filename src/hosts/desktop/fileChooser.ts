@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { FileChooserHandler } from '../../platform/webview';
 import { chosenFiles } from '../../toolkit/webViewAnswers';
 import type { Tab } from './chromium';
+import { onFrameEvent } from './frameEvents';
 import type { IgnoreFailure } from './ignoreFailure';
 
 // The fields read from the CDP event.
@@ -24,16 +25,35 @@ export interface ChooserOptions {
   ignoreFailure: IgnoreFailure;
 }
 
-/** Answers each chooser with the handler in force when it opens. */
+/** The files given to the field of the chooser; a refusal goes to `failed`. */
+type Fill = (params: { files: string[]; backendNodeId: number }, failed: (error: unknown) => void) => void;
+
+/**
+ * Answers each chooser with the handler in force when it opens, in the tab's documents and in
+ * cross-site frames alike: these are filled through their own sessions.
+ */
 export function answerFileChoosers(tab: Tab, options: ChooserOptions): void {
-  tab.session.on('Page.fileChooserOpened', (event) => void answer(tab, event, options));
+  const { session } = tab;
+  session.on('Page.fileChooserOpened', (event) => {
+    void answer(event, options, (params, failed) => {
+      session.send('DOM.setFileInputFiles', params).catch(failed);
+    });
+  });
+  onFrameEvent(session, ({ method, params, send }) => {
+    if (method !== 'Page.fileChooserOpened') return;
+    const { backendNodeId, mode } = params;
+    const event: FileChooserOpened = {
+      backendNodeId: typeof backendNodeId === 'number' ? backendNodeId : undefined,
+      mode: mode === 'selectMultiple' ? 'selectMultiple' : 'selectSingle',
+    };
+    void answer(event, options, (fill, failed) => send('DOM.setFileInputFiles', fill, failed));
+  });
 }
 
-async function answer(tab: Tab, event: FileChooserOpened, options: ChooserOptions) {
+async function answer(event: FileChooserOpened, options: ChooserOptions, fill: Fill) {
   const { backendNodeId, mode } = event;
   const handler = options.handler();
   if (backendNodeId === undefined) return;
-  const { session } = tab;
   const uris = await chosenFiles(handler, options.reportUncaught);
   // The answer's file URIs back to the local paths the field takes; anything else is no file.
   const files = uris.flatMap((uri) => {
@@ -45,10 +65,8 @@ async function answer(tab: Tab, event: FileChooserOpened, options: ChooserOption
   });
   // No file given: the field stays as it was, as if the user had cancelled.
   if (files.length === 0) return;
-  await session
-    .send('DOM.setFileInputFiles', {
-      files: mode === 'selectMultiple' ? files : files.slice(0, 1),
-      backendNodeId,
-    })
-    .catch(options.ignoreFailure('filling a file field on its way out'));
+  fill(
+    { files: mode === 'selectMultiple' ? files : files.slice(0, 1), backendNodeId },
+    options.ignoreFailure('filling a file field on its way out'),
+  );
 }

@@ -2,6 +2,7 @@
 // script, the messages the overlay posts (ready, back, scrim, action), drawing and reading back.
 import { phoneRefusals } from './beyondPhone';
 import type { ChromiumWindow, Tab } from './chromium';
+import { reportFrameEvent } from './frameEvents';
 import type { IgnoreFailure } from './ignoreFailure';
 import {
   overlayBinding,
@@ -191,23 +192,30 @@ export class OverlayChannel {
    * Cross-site frames run in renderers of their own, where the tab's scripts do not reach: each
    * such frame gets the binding and the overlay script (which there only takes the back keys)
    * through a session of its own, held before its first script runs; so do the frames inside it.
-   * Only back gestures count from them. Their sessions are not flat (nor the service workers',
+   * Only back gestures count from them; their file choosers go to frameEvents.ts. Their sessions are not flat (nor the service workers',
    * which share the setting): messages travel wrapped, once per level of frames.
    */
   async #attachFrames(tab: Tab): Promise<void> {
     const { session } = tab;
     const source = overlayScript(undefined);
     let lastId = 0;
+    // The commands sent for other parts of the host whose refusal they hear of, by id.
+    const refused = new Map<number, (error: unknown) => void>();
     // A frame's session is the path of session ids from the tab's down to it.
-    const send = (path: readonly string[], method: string, params: object = {}) => {
-      let message = JSON.stringify({ id: ++lastId, method, params });
+    const send = (
+      path: readonly string[],
+      method: string,
+      params: object = {},
+      failed: (error: unknown) => void = this.ignoreFailure('setting up a frame that went away'),
+    ) => {
+      const id = ++lastId;
+      let message = JSON.stringify({ id, method, params });
       for (let level = path.length - 1; level > 0; level--) {
         const params = { sessionId: path[level], message };
         message = JSON.stringify({ id: ++lastId, method: 'Target.sendMessageToTarget', params });
       }
-      return session
-        .send('Target.sendMessageToTarget', { sessionId: path[0]!, message })
-        .catch(this.ignoreFailure('setting up a frame that went away'));
+      void session.send('Target.sendMessageToTarget', { sessionId: path[0]!, message }).catch(failed);
+      return id;
     };
     const attached = (path: readonly string[], type: string) => {
       if (type === 'iframe') {
@@ -224,7 +232,7 @@ export class OverlayChannel {
           source: phoneRefusals,
           runImmediately: true,
         });
-        // Chromium's own file chooser never opens: a field in a frame of its own gets no file.
+        // Chromium's own file chooser never opens: the app's handler answers (fileChooser.ts).
         void send(path, 'Page.setInterceptFileChooserDialog', { enabled: true });
         void send(path, 'Target.setAutoAttach', {
           autoAttach: true,
@@ -236,14 +244,29 @@ export class OverlayChannel {
       void send(path, 'Runtime.runIfWaitingForDebugger');
     };
     const received = (path: readonly string[], message: string) => {
-      let event: { method?: string; params?: Record<string, unknown> };
+      let event: {
+        id?: number;
+        error?: { message?: string };
+        method?: string;
+        params?: Record<string, unknown>;
+      };
       try {
         event = JSON.parse(message) as typeof event;
       } catch {
         return;
       }
       const params = event.params ?? {};
-      if (event.method === 'Target.attachedToTarget') {
+      if (event.id !== undefined) {
+        const failed = refused.get(event.id);
+        refused.delete(event.id);
+        if (event.error) failed?.(new Error(`${event.error.message ?? 'refused'}`));
+      } else if (event.method === 'Page.fileChooserOpened') {
+        reportFrameEvent(session, {
+          method: event.method,
+          params,
+          send: (method, params, failed) => refused.set(send(path, method, params, failed), failed),
+        });
+      } else if (event.method === 'Target.attachedToTarget') {
         const { sessionId, targetInfo } = params as { sessionId: string; targetInfo: { type: string } };
         attached([...path, sessionId], targetInfo.type);
       } else if (event.method === 'Target.receivedMessageFromTarget') {
