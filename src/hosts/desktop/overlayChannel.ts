@@ -192,8 +192,9 @@ export class OverlayChannel {
    * Cross-site frames run in renderers of their own, where the tab's scripts do not reach: each
    * such frame gets the binding and the overlay script (which there only takes the back keys)
    * through a session of its own, held before its first script runs; so do the frames inside it.
-   * Only back gestures count from them; their file choosers go to frameEvents.ts. Their sessions are not flat (nor the service workers',
-   * which share the setting): messages travel wrapped, once per level of frames.
+   * Only back gestures count from them; their file choosers go to frameEvents.ts. Their sessions
+   * are not flat (nor the service workers', which share the setting): messages travel wrapped,
+   * once per level of frames.
    */
   async #attachFrames(tab: Tab): Promise<void> {
     const { session } = tab;
