@@ -111,6 +111,21 @@ eachDisplayMode((display) => {
       `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return [r.x, r.y, r.width, r.height]; })()`,
     ) as Promise<[number, number, number, number]>;
 
+  /**
+   * Chromium routes a tap over another site's frame by what it last put on the screen, not by the
+   * DOM: a tap sent right after the picker is drawn (or a frame is removed, or the picker closes)
+   * can still go to the frame that was there. Chromium gives a screenshot only once the page has
+   * drawn a new frame and that frame is shown: then the screen, and the way taps go, is the page as
+   * it is now.
+   */
+  const onScreen = () => app.session.send('Page.captureScreenshot', { format: 'jpeg', quality: 1 });
+
+  /** A tap at a point of what the page shows now. */
+  async function tapShown(x: number, y: number) {
+    await onScreen();
+    await tapAt(app, x, y);
+  }
+
   /** The frame that holds the field, once its field is there, and the field's middle on the screen. */
   async function field(way: [string, string][]) {
     let frame = app.page.mainFrame();
@@ -122,12 +137,15 @@ eachDisplayMode((display) => {
       frame = await waitFor('the frame', () => parent.childFrames().find((f) => f.url().endsWith(address)));
     }
     await frame.waitForSelector('#files');
+    // A frame of its own is on the screen (and takes taps) once its first paint has been shown:
+    // the browser reports that paint only then.
+    await frame.waitForFunction(`performance.getEntriesByName('first-contentful-paint').length > 0`);
     const [left, top, width, height] = await boxOf(frame, '#files');
     return { frame, x: x + left + width / 2, y: y + top + height / 2 };
   }
 
   async function openPicker(x: number, y: number) {
-    await tapAt(app, x, y);
+    await tapShown(x, y);
     return waitFor('the picker with its previews', async () => {
       const { picker } = await app.overlay();
       return picker && picker.tiles.length > 0 && picker.tiles.every((tile) => tile.drawn)
@@ -149,7 +167,7 @@ eachDisplayMode((display) => {
     const windowsBefore = display ? windowsOn(displayName) : [];
     const picker = await openPicker(x, y);
     expect(picker.tiles.map((tile) => tile.name)).toEqual(['velmora_2.png', 'velmora_1.png']);
-    await tapAt(app, picker.tiles[1]!.x, picker.tiles[1]!.y);
+    await tapShown(picker.tiles[1]!.x, picker.tiles[1]!.y);
     await waitFor('the field to hold the picture', async () => (await fieldFiles(frame)).length > 0);
     const bytes = fs.readFileSync(hill);
     expect(await fieldFiles(frame)).toEqual([
@@ -175,7 +193,7 @@ eachDisplayMode((display) => {
       await waitFor('the picker to close', async () => (await app.overlay()).picker === null);
       // A tap after it still reaches the page: no chooser holds the window.
       const after = await app.page.locator('#after').boundingBox();
-      await tapAt(app, after!.x + after!.width / 2, after!.y + after!.height / 2);
+      await tapShown(after!.x + after!.width / 2, after!.y + after!.height / 2);
       await waitFor('the tap after it', async () =>
         ((await app.page.evaluate('seen')) as string[]).includes('after:click'),
       );
@@ -187,7 +205,7 @@ eachDisplayMode((display) => {
       if (display) expect(windowsOn(displayName)).toEqual(windowsBefore);
       // And the field can be tried again.
       const again = await openPicker(x, y);
-      await tapAt(app, again.tiles[0]!.x, again.tiles[0]!.y);
+      await tapShown(again.tiles[0]!.x, again.tiles[0]!.y);
       await waitFor('the second try to give the picture', async () => (await fieldFiles(frame)).length === 1);
     } finally {
       app.state.onBackGesture = screenBack;
@@ -200,10 +218,10 @@ eachDisplayMode((display) => {
     const logged = app.log.length;
     const picker = await openPicker(x, y);
     await app.page.evaluate(`document.getElementById('frame').remove()`);
-    await tapAt(app, picker.tiles[0]!.x, picker.tiles[0]!.y);
+    await tapShown(picker.tiles[0]!.x, picker.tiles[0]!.y);
     await waitFor('the picker to close', async () => (await app.overlay()).picker === null);
     const after = await app.page.locator('#after').boundingBox();
-    await tapAt(app, after!.x + after!.width / 2, after!.y + after!.height / 2);
+    await tapShown(after!.x + after!.width / 2, after!.y + after!.height / 2);
     await waitFor('the tap after it', async () =>
       ((await app.page.evaluate('seen')) as string[]).includes('after:click'),
     );
