@@ -46,7 +46,8 @@ beforeAll(async () => {
       html(
         `${recorder}<iframe id="frame" src="${other()}/field" style="display: block; width: 340px; height: 170px; border: 0"></iframe>
         <iframe id="nested" src="${other()}/outer" style="display: block; width: 340px; height: 190px; border: 0"></iframe>
-        <button id="after" style="display: block; width: 300px; height: 80px">after</button>`,
+        <button id="after" style="display: block; width: 300px; height: 80px">after</button>
+        <input id="own" type="file" style="display: block; width: 300px; height: 80px">`,
       )(req, res),
     '/field': html(
       `${recorder}<input id="files" type="file" multiple style="display: block; width: 300px; height: 150px">`,
@@ -210,6 +211,24 @@ eachDisplayMode((display) => {
     } finally {
       app.state.onBackGesture = screenBack;
     }
+  });
+
+  it("keeps Chromium's own chooser shut for a field whose chooser the host does not intercept", async () => {
+    // As for a frame whose field is tapped before the host has its chooser intercepted.
+    const windowsBefore = display ? windowsOn(displayName) : [];
+    const own = await app.page.locator('#own').boundingBox();
+    await app.session.send('Page.setInterceptFileChooserDialog', { enabled: false });
+    try {
+      await tapShown(own!.x + own!.width / 2, own!.y + own!.height / 2);
+      await waitFor('the chooser to be refused', async () =>
+        ((await app.page.evaluate('seen')) as string[]).includes('own:cancel'),
+      );
+    } finally {
+      await app.session.send('Page.setInterceptFileChooserDialog', { enabled: true });
+    }
+    expect(await app.page.evaluate(`document.getElementById('own').files.length`)).toBe(0);
+    expect((await app.overlay()).picker).toBeNull();
+    if (display) expect(windowsOn(displayName)).toEqual(windowsBefore);
   });
 
   it('goes on as usual when the frame goes away while its picker is open', async () => {

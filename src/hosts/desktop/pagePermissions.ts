@@ -5,6 +5,8 @@
 // - device choosers (USB, HID, serial, Bluetooth), screen capture and protocol handlers, which
 //   are not permissions to CDP: blocked by the profile's own settings, written before launch;
 // - any prompt still left: Chromium's switch that denies prompts instead of showing them.
+// Chromium's own file chooser, which the host intercepts in every frame, is also switched off in
+// the browser's settings: a chooser that opens before its frame is intercepted gets no file.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { CdpSession } from './devtoolsPipe';
@@ -29,6 +31,9 @@ const refusingPreferences = {
   },
 };
 
+// The browser's settings, beside the profile's: no file selection dialog of Chromium's ever opens.
+const refusingLocalState = { select_file_dialogs: { allowed: false } };
+
 type Json = { [key: string]: unknown };
 
 function merged(into: Json, from: Json): Json {
@@ -45,7 +50,11 @@ function merged(into: Json, from: Json): Json {
 
 /** Writes the refusing settings into the profile under `userDataDir`, keeping everything else. */
 export function writeRefusingPreferences(userDataDir: string): void {
-  const file = path.join(userDataDir, 'Default', 'Preferences');
+  writeMerged(path.join(userDataDir, 'Default', 'Preferences'), refusingPreferences);
+  writeMerged(path.join(userDataDir, 'Local State'), refusingLocalState);
+}
+
+function writeMerged(file: string, settings: Json): void {
   let current: Json = {};
   try {
     const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
@@ -54,7 +63,7 @@ export function writeRefusingPreferences(userDataDir: string): void {
     // No profile yet, or one Chromium could not read either: it starts from these settings.
   }
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, JSON.stringify(merged(current, refusingPreferences)));
+  fs.writeFileSync(file, JSON.stringify(merged(current, settings)));
 }
 
 /**
