@@ -82,7 +82,9 @@ eachDisplayMode((display) => {
   beforeEach(async () => {
     fs.rmSync(app.galleryFolder, { recursive: true, force: true });
     fs.mkdirSync(app.galleryFolder);
-    await app.page.goto(`${server.origin}/`);
+    // A new document each time, loaded as the app's own: a driver's navigation may be taken over
+    // by the host and reported failed, and the last test's page stay.
+    await app.state.controller.loadRequest(`${server.origin}/`);
     await pageShown(app, `${server.origin}/`);
   });
 
