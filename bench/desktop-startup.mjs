@@ -7,6 +7,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { hostEnvironment } from '../scripts/build.mjs';
 import { desktopKit, outdir, root } from './kit.mjs';
 
 const runs = Number(process.argv[2] ?? 7);
@@ -49,7 +50,8 @@ let chromiumCommand;
 
 function hostRun({ watchSpawn = false } = {}) {
   const env = {
-    ...process.env,
+    // As `npm start` runs it.
+    ...hostEnvironment(process.env),
     VELMORA_CHROMIUM: chromiumPath,
     VELMORA_TRUSTED_CERT: certFile,
     VELMORA_TRACE_PAGES: '1',

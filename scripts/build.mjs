@@ -38,6 +38,17 @@ export async function loadSiteHostRule() {
   return import(`data:text/javascript;base64,${code}`);
 }
 
+/**
+ * The environment a built host runs in, from the launcher's. Node 20 reads and parses every
+ * certificate of NODE_EXTRA_CA_CERTS before the first line of a script runs (about 60 ms for a
+ * system's bundle, most of Node's own start), and in the host only its HTTP client trusts them:
+ * the file goes over under a name of the host's own, which puts it back and reads it when needed.
+ */
+export function hostEnvironment(env) {
+  const { NODE_EXTRA_CA_CERTS: extraCaFile, ...rest } = env;
+  return extraCaFile ? { ...rest, VELMORA_EXTRA_CA_CERTS: extraCaFile } : rest;
+}
+
 /** Builds the desktop host for one site host into outfile; a bad host stops it with its message. */
 export async function buildDesktopHost(siteHost, outfile) {
   const { checkSiteHost } = await loadSiteHostRule();

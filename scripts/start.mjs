@@ -23,7 +23,7 @@ const removeBuild = () => rmSync(outdir, { recursive: true, force: true });
 
 const { ensureSetup } = await import('./setup.mjs');
 const { chromiumPath } = await ensureSetup();
-const { buildDesktopHost, buildModules } = await import('./build.mjs');
+const { buildDesktopHost, buildModules, hostEnvironment } = await import('./build.mjs');
 const require = createRequire(import.meta.url);
 
 await buildModules(
@@ -48,7 +48,7 @@ for (const name of readdirSync(builds)) {
 let server;
 let demo;
 let siteHost = process.env.EXPO_PUBLIC_VELMORA_SITE_HOST;
-const hostEnv = { ...process.env, VELMORA_CHROMIUM: chromiumPath };
+const hostEnv = { ...hostEnvironment(process.env), VELMORA_CHROMIUM: chromiumPath };
 try {
   if (siteHost) {
     siteHost = checkSiteHost(siteHost);

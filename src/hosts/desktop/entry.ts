@@ -19,6 +19,13 @@ import { userAgent } from '../../web/settings';
 import { appFolders, freshRunFolder, takeAppLock } from './appFolders';
 
 const env = process.env;
+// NODE_EXTRA_CA_CERTS, handed over under another name so that Node's start did not parse it (see
+// `hostEnvironment` in scripts/build.mjs): back in place for the processes the host starts, and
+// the host's HTTP client reads it itself.
+const handedCaFile = env.VELMORA_EXTRA_CA_CERTS || undefined;
+delete env.VELMORA_EXTRA_CA_CERTS;
+const extraCaFile = env.NODE_EXTRA_CA_CERTS ? undefined : handedCaFile;
+if (extraCaFile !== undefined) env.NODE_EXTRA_CA_CERTS = extraCaFile;
 const folders = appFolders(env);
 const lock = takeAppLock(folders.lock);
 if (!lock) {
@@ -95,6 +102,7 @@ const host = startDesktopHost({
   headless,
   trustedCertPem,
   trustedKey,
+  extraCaFile,
   earlyChromium,
   galleryFolder: folders.gallery,
   sampleFolder: env.VELMORA_SAMPLES ?? path.join(process.cwd(), 'demo', 'site', 'images'),

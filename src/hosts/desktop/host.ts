@@ -28,6 +28,8 @@ export interface DesktopHostOptions {
   trustedCertPem?: string;
   /** The key Chromium accepts when that PEM is a CA's (see trustedCert.ts); else the PEM's own. */
   trustedKey?: string;
+  /** NODE_EXTRA_CA_CERTS's file when Node was started without it: the HTTP client adds it itself. */
+  extraCaFile?: string;
   galleryFolder: string;
   /** Pictures the image picker offers while the gallery holds none. */
   sampleFolder?: string;
@@ -124,7 +126,7 @@ export function startDesktopHost(options: DesktopHostOptions): DesktopHost {
       fs.mkdirSync(options.galleryFolder, { recursive: true });
       return folderGallery(options.galleryFolder, notice);
     },
-    httpClients: () => httpClients(options.trustedCertPem),
+    httpClients: () => httpClients(options.trustedCertPem, options.extraCaFile, notice),
     files: () => files,
     clock: () => clock,
     snackBars: () => toolkit,

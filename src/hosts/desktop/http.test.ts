@@ -1,7 +1,11 @@
 // The download contract over the desktop host's transport and files, against a real local server.
 import fs from 'node:fs';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { rootCertificates } from 'node:tls';
+import { ensureTlsIdentity } from '../../../demo/server';
 import { describeDownloadContract } from '../../testing/downloadContract';
 import { startLocalServer, type LocalServer } from '../../testing/localServer';
 import { files } from './files';
@@ -41,3 +45,59 @@ describeDownloadContract(
   }),
   { wire: true },
 );
+
+describe('certificates named by NODE_EXTRA_CA_CERTS, handed to the client', () => {
+  let secure: https.Server;
+  let address: string;
+  let identity: { cert: string; key: string };
+
+  beforeAll(async () => {
+    identity = ensureTlsIdentity();
+    secure = https.createServer(identity, (_req, res) => res.end('ok'));
+    await new Promise<void>((resolve) => secure.listen(0, '127.0.0.1', resolve));
+    address = `https://127.0.0.1:${(secure.address() as AddressInfo).port}/`;
+  });
+
+  afterAll(() => new Promise<void>((resolve) => secure.close(() => resolve())));
+
+  async function fetchWith(...args: Parameters<typeof httpClients>): Promise<string> {
+    const client = httpClients(...args).create();
+    try {
+      const answer = await client.get(address);
+      return `${answer.status}`;
+    } catch (error) {
+      return (error as NodeJS.ErrnoException).code ?? String(error);
+    } finally {
+      client.close();
+    }
+  }
+
+  it('trusts them as Node would, and tells of a file that is not there', async () => {
+    const caFile = path.join(work, 'extra.pem');
+    fs.writeFileSync(caFile, identity.cert);
+    // Node finds no certificate in such a file, and says nothing of it.
+    const junk = path.join(work, 'junk.pem');
+    fs.writeFileSync(junk, 'not a certificate');
+    const missing = path.join(work, 'missing.pem');
+    const notices: string[] = [];
+    const notice = (line: string) => notices.push(line);
+    expect(await fetchWith(undefined, caFile, notice)).toBe('200');
+    expect(await fetchWith(undefined, undefined, notice)).toBe('DEPTH_ZERO_SELF_SIGNED_CERT');
+    expect(await fetchWith(undefined, junk, notice)).toBe('DEPTH_ZERO_SELF_SIGNED_CERT');
+    expect(notices).toEqual([]);
+    expect(await fetchWith(undefined, missing, notice)).toBe('DEPTH_ZERO_SELF_SIGNED_CERT');
+    expect(notices).toEqual([expect.stringContaining(`Ignoring extra certs from ${missing}, load failed: `)]);
+  });
+
+  it('leaves them out beside a certificate of its own, as Node does beside a given `ca`', async () => {
+    const caFile = path.join(work, 'other.pem');
+    fs.writeFileSync(caFile, identity.cert);
+    expect(await fetchWith(identity.cert, undefined)).toBe('200');
+    expect(await fetchWith(rootCertificatesOnly(), caFile)).toBe('DEPTH_ZERO_SELF_SIGNED_CERT');
+  });
+});
+
+/** A certificate of the system's own: trusted already, so it adds nothing. */
+function rootCertificatesOnly(): string {
+  return rootCertificates[0]!;
+}

@@ -1,8 +1,10 @@
 // The HTTP transport of Node's own, one client (and keep-alive agent) per save.
+import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
-import { rootCertificates } from 'node:tls';
+import { createSecureContext, rootCertificates } from 'node:tls';
 import type { HttpClient, HttpClientFactory, HttpResponse } from '../../platform/http';
+import { stderrLines, type LineWriter } from './basics';
 
 /** Free connections close after this long; a request in progress has no time-out. */
 const IDLE_CLOSE_MS = 3000;
@@ -75,11 +77,42 @@ function response(message: http.IncomingMessage): HttpResponse {
   };
 }
 
-/** `extraCa` adds the local demo certificate to the system's roots; the default checks stay. */
-export function httpClients(extraCa?: string): HttpClientFactory {
-  const ca = extraCa === undefined ? undefined : [...rootCertificates, extraCa];
+/**
+ * The roots besides Node's own that NODE_EXTRA_CA_CERTS names, read here instead of at Node's start
+ * (see `hostEnvironment` in scripts/build.mjs). A file that cannot be used is told and left out,
+ * as Node itself does.
+ */
+function extraRoots(file: string, notice: LineWriter): string[] | undefined {
+  try {
+    const pem = fs.readFileSync(file, 'utf8');
+    const ca = [...rootCertificates, pem];
+    createSecureContext({ ca });
+    return ca;
+  } catch (error) {
+    notice(
+      `Ignoring extra certs from ${file}, load failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    return undefined;
+  }
+}
+
+/**
+ * `extraCa` adds the local demo certificate to the system's roots; the default checks stay. Without
+ * it, `extraCaFile` (certificates Node was not given itself) is added the way Node would.
+ */
+export function httpClients(
+  extraCa?: string,
+  extraCaFile?: string,
+  notice: LineWriter = stderrLines,
+): HttpClientFactory {
+  let ca = extraCa === undefined ? undefined : [...rootCertificates, extraCa];
+  let caFile = extraCa === undefined ? extraCaFile : undefined;
   return {
     create(): HttpClient {
+      if (caFile !== undefined) {
+        ca = extraRoots(caFile, notice);
+        caFile = undefined;
+      }
       // The agent's time-out only ends sockets that sit in its free list.
       const plain = new http.Agent({ keepAlive: true, timeout: IDLE_CLOSE_MS });
       const secure = new https.Agent({ keepAlive: true, timeout: IDLE_CLOSE_MS, ca });

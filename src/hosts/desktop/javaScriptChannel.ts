@@ -12,11 +12,15 @@ export function isChannelName(name: string): boolean {
 /** Makes the channel `name` exist in every document loaded from now on (and the current one). */
 export async function installChannel(tab: Tab, name: string): Promise<void> {
   const binding = BINDING_PREFIX + name;
-  await tab.session.send('Runtime.addBinding', { name: binding });
-  await tab.session.send('Page.addScriptToEvaluateOnNewDocument', {
-    source: channelScript(name, binding),
-    runImmediately: true,
-  });
+  // Sent together: Chromium runs one session's commands in order, so the binding is in place
+  // before the script that takes it.
+  await Promise.all([
+    tab.session.send('Runtime.addBinding', { name: binding }),
+    tab.session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: channelScript(name, binding),
+      runImmediately: true,
+    }),
+  ]);
 }
 
 /** Hands each message posted from the top frame's page world to its channel's receiver. */

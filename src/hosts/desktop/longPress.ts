@@ -18,19 +18,26 @@ async function addNoDragSheet(tab: Tab, frameId: string): Promise<void> {
   await tab.session.send('CSS.setStyleSheetText', { styleSheetId, text: noDragRule });
 }
 
-/** Wires the long press into the tab; the returned promise ends once the first document has it. */
+/**
+ * Wires the long press into the tab; the returned promise ends once every document from now on
+ * gets it. The blank start page gets its sheet meanwhile: no load waits for that.
+ */
 export async function phoneLongPress(tab: Tab, ignoreFailure: IgnoreFailure): Promise<void> {
   const { session } = tab;
   session.on('Page.frameNavigated', ({ frame }) => {
     addNoDragSheet(tab, frame.id).catch(ignoreFailure('styling a document on its way out'));
   });
+  // Sent together: Chromium runs one session's commands in order, so the DOM domain is on first.
+  const domains = Promise.all([session.send('DOM.enable'), session.send('CSS.enable')]);
+  void domains
+    .then(() => addNoDragSheet(tab, tab.topFrameId))
+    .catch(ignoreFailure('styling the blank start page'));
   await Promise.all([
     session.send('Page.addScriptToEvaluateOnNewDocument', {
       source: noMenuScript(),
       worldName: noMenuWorld,
       runImmediately: true,
     }),
-    session.send('DOM.enable').then(() => session.send('CSS.enable')),
+    domains,
   ]);
-  await addNoDragSheet(tab, tab.topFrameId).catch(ignoreFailure('styling the blank start page'));
 }

@@ -98,6 +98,19 @@ export class CdpWebViewController implements WebViewController {
 
   async #ready(): Promise<Tab> {
     if (this.#tab) return this.#tab;
+    if (!this.#attached && !this.window.launched) {
+      // The first to start Chromium: wired among the launch hooks, so in the same round of set-up
+      // as theirs; a wiring that fails is this web view's failure, as below, not the launch's.
+      let wired: Promise<void> | undefined;
+      this.window.onLaunch(async (tab) => {
+        wired = this.#attach(tab);
+        await wired.catch(() => {});
+      });
+      this.#attached = this.window.tab(this.#userAgent).then(async (tab) => {
+        await wired;
+        return tab;
+      });
+    }
     this.#attached ??= this.window.tab(this.#userAgent).then(async (tab) => {
       await this.#attach(tab);
       return tab;
