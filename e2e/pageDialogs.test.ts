@@ -56,8 +56,15 @@ async function ask(app: App, code: string): Promise<PageDialogFrameSnapshot> {
   });
 }
 
-/** A mouse click at a point of the viewport, as the window's mouse (or the live view) gives it. */
+/**
+ * A tap at a point of the viewport: the window's mouse with a display; headless, where only the
+ * live view gives input, as the live view places it.
+ */
 async function click(app: App, x: number, y: number): Promise<void> {
+  if (app.host.window.options.headless) {
+    expect(await app.host.toolkit.tapPageDialog(x, y)).toBe(true);
+    return;
+  }
   for (const type of ['mousePressed', 'mouseReleased'] as const) {
     await app.session.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
   }

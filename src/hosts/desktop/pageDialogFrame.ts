@@ -10,7 +10,11 @@ import type {
   PageDialogFrameSnapshot,
   PageDialogFrameView,
 } from './page/pageDialogFrame';
-import { pageDialogFrameScript, pageDialogFrameSnapshotScript } from './pageScripts';
+import {
+  pageDialogFrameScript,
+  pageDialogFrameSnapshotScript,
+  pageDialogFrameTapScript,
+} from './pageScripts';
 
 export type { PageDialogFrameMessage, PageDialogFrameSnapshot, PageDialogFrameView };
 
@@ -65,6 +69,25 @@ export class PageDialogSurface {
   /** Lets the frame of a closed dialog go. */
   hide(id: number): void {
     if (this.#shown?.id === id) this.#drop();
+  }
+
+  /**
+   * A tap at a point of the viewport, placed by the host itself. Headless, Chromium places the
+   * protocol's mouse presses in this frame at points scaled by the window's and the phone's pixel
+   * ratios (3 / 2.625), off the buttons; the live view's taps come here instead. Tells whether a
+   * dialog took it.
+   */
+  async tap(x: number, y: number): Promise<boolean> {
+    const shown = this.#shown;
+    if (!shown || !Number.isFinite(x) || !Number.isFinite(y)) return false;
+    const answer = await shown.session
+      .send('Runtime.evaluate', {
+        contextId: shown.contextId,
+        expression: pageDialogFrameTapScript(binding, shown.id, x, y),
+        returnByValue: true,
+      })
+      .catch(this.ignoreFailure('tapping a page dialog'));
+    return answer?.result.value === true;
   }
 
   async snapshot(): Promise<PageDialogFrameSnapshot | undefined> {

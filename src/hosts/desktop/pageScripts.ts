@@ -8,6 +8,7 @@ import type overlay from './page/overlay';
 import type overlayCall from './page/overlayCall';
 import type pageDialogFrame from './page/pageDialogFrame';
 import type pageDialogFrameSnapshot from './page/pageDialogFrameSnapshot';
+import type pageDialogFrameTap from './page/pageDialogFrameTap';
 import type pageDialogs from './page/pageDialogs';
 import type phoneRefusals from './page/phoneRefusals';
 import type serviceWorkerRecorder from './page/serviceWorkerRecorder';
@@ -62,6 +63,10 @@ export const pageDialogFrameScript = (...args: Parameters<typeof pageDialogFrame
 /** src/hosts/desktop/page/pageDialogFrameSnapshot.ts, as the text a page runs. */
 export const pageDialogFrameSnapshotScript = (...args: Parameters<typeof pageDialogFrameSnapshot>): string =>
   call("function () {\n// src/hosts/desktop/page/pageDialogFrameSnapshot.ts\nfunction pageDialogFrameSnapshot(id) {\n  const dialog = document.querySelector(\".dialog\");\n  if (!dialog) return null;\n  const centre = (element) => {\n    const box2 = element.getBoundingClientRect();\n    return { x: box2.x + box2.width / 2, y: box2.y + box2.height / 2 };\n  };\n  const field = dialog.querySelector(\"input\");\n  const box = dialog.getBoundingClientRect();\n  return {\n    id,\n    title: dialog.querySelector(\".title\")?.textContent ?? \"\",\n    content: dialog.querySelector(\".content\")?.textContent ?? \"\",\n    field: field ? field.value : null,\n    focused: document.hasFocus(),\n    actions: [...dialog.querySelectorAll(\"[data-index]\")].map((button) => ({\n      label: button.textContent ?? \"\",\n      ...centre(button)\n    })),\n    outside: { x: innerWidth / 2, y: Math.max(1, box.top / 2) }\n  };\n}\nreturn pageDialogFrameSnapshot.apply(this, arguments);\n}", args);
+
+/** src/hosts/desktop/page/pageDialogFrameTap.ts, as the text a page runs. */
+export const pageDialogFrameTapScript = (...args: Parameters<typeof pageDialogFrameTap>): string =>
+  call("function () {\n// src/hosts/desktop/page/pageDialogFrameTap.ts\nfunction pageDialogFrameTap(binding, id, x, y) {\n  const send = globalThis[binding];\n  const hit = document.elementFromPoint(x, y);\n  if (typeof send !== \"function\" || !hit) return false;\n  const text = document.querySelector(\"input\")?.value ?? \"\";\n  const button = hit.closest(\"[data-index]\");\n  if (button) send(JSON.stringify({ type: \"action\", dialog: id, index: Number(button.dataset.index), text }));\n  else if (hit.classList.contains(\"scrim\")) send(JSON.stringify({ type: \"scrim\", dialog: id, text }));\n  return true;\n}\nreturn pageDialogFrameTap.apply(this, arguments);\n}", args);
 
 /** src/hosts/desktop/page/pageDialogs.ts, as the text a page runs. */
 export const pageDialogsScript = (...args: Parameters<typeof pageDialogs>): string =>

@@ -153,6 +153,16 @@ export class DesktopToolkit implements UiToolkit, SnackBars, Dialogs, AppCloser 
     });
   }
 
+  /** Whether a page's dialog is on top (it takes taps placed by the host, see `tapPageDialog`). */
+  get askingPage(): boolean {
+    return this.#pageDialogOnTop();
+  }
+
+  /** A tap at a point of the viewport (CSS pixels) on the page's dialog on top. */
+  tapPageDialog(x: number, y: number): Promise<boolean> {
+    return this.#pageDialogSurface.tap(x, y);
+  }
+
   /** What the page dialog on top shows, read from its frame. */
   pageDialogSnapshot(): Promise<PageDialogFrameSnapshot | undefined> {
     return this.#pageDialogSurface.snapshot();
