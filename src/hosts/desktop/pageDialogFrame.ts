@@ -87,7 +87,8 @@ export class PageDialogSurface {
         returnByValue: true,
       })
       .catch(this.ignoreFailure('tapping a page dialog'));
-    return answer?.result.value === true;
+    // A tap that closed the dialog may see its frame let go before the answer comes back.
+    return answer?.result.value === true || this.#shown !== shown;
   }
 
   async snapshot(): Promise<PageDialogFrameSnapshot | undefined> {
