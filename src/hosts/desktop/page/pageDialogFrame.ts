@@ -50,7 +50,11 @@ export default function pageDialogFrame(binding: string, view: PageDialogFrameVi
   const scope = globalThis as typeof globalThis & Record<string, unknown>;
   const send = scope[binding];
   if (typeof send !== 'function') return;
-  const post = (message: PageDialogFrameMessage): void => void send(JSON.stringify(message));
+  // Told in a task of its own, after the event that answered: an answer closes the dialog and
+  // removes this frame, and Chromium forgets a press whose frame went before the press was done
+  // (the protocol's mouse events then never return).
+  const post = (message: PageDialogFrameMessage): void =>
+    void setTimeout(() => send(JSON.stringify(message)));
 
   const sheet = new CSSStyleSheet();
   sheet.replaceSync(STYLE);
