@@ -70,6 +70,14 @@ async function click(app: App, x: number, y: number): Promise<void> {
   }
 }
 
+async function pressEscape(app: App): Promise<void> {
+  const key = { key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 };
+  await app.session.send('Input.dispatchKeyEvent', { type: 'keyDown', ...key });
+  // Not waited for: the key's release may go to the frame on its way out, and Chromium then never
+  // says it was handled.
+  app.session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key }).catch(() => {});
+}
+
 async function answered(app: App): Promise<unknown> {
   return (await outcome(app)).answer;
 }
@@ -137,6 +145,7 @@ eachDisplayMode((withDisplay) => {
     ['confirm', 'confirm("Delete it?")', 'OK', true],
     ['confirm', 'confirm("Delete it?")', 'Cancel', false],
     ['confirm', 'confirm("Delete it?")', 'back gesture', false],
+    ['confirm', 'confirm("Delete it?")', 'Escape', false],
     ['confirm', 'confirm("Delete it?")', 'backdrop', false],
     ['prompt', 'prompt("Your name?", "Aye")', 'OK', 'Aye Aye'],
     ['prompt', 'prompt("Your name?", "Aye")', 'Cancel', null],
@@ -166,6 +175,8 @@ eachDisplayMode((withDisplay) => {
     }
     // The host's back gesture: the window's Escape and the live view's back button come to this.
     if (how === 'back gesture') app.host.toolkit.back();
+    // The key as the window takes it: to the dialog's frame, whose renderer is not the paused one.
+    else if (how === 'Escape') await pressEscape(app);
     else if (how === 'backdrop') await click(app, dialog.outside.x, dialog.outside.y);
     else {
       const target = button(dialog, how);
