@@ -116,9 +116,11 @@ async function watch(tab: Tab, asker: PageDialogAsker, ignoreFailure: IgnoreFail
     await touchEmulation(true);
   };
 
+  // Named, so that its statement is the one not left out.
+  const script = `${pageDialogsScript(token)}\n//# sourceURL=${SCRIPT_NAME}`;
   await Promise.all([
     session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: `${pageDialogsScript(token)}\n//# sourceURL=${SCRIPT_NAME}`,
+      source: script,
       runImmediately: true,
     }),
     session.send('Debugger.enable', { maxScriptsCacheSize: 0 }),

@@ -29,7 +29,6 @@ export default function pageDialogs(token: string): void {
 
   // The host's pause lands here, on its own statement; it finds the question by `this`.
   function velmoraPageDialogWait(this: PageDialogWait): void {
-    // eslint-disable-next-line no-debugger
     debugger;
   }
 
