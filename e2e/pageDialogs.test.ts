@@ -34,8 +34,14 @@ const PAGE = html(
     'document.getElementById("out").textContent = JSON.stringify({ answer: answer === undefined ? "undefined" : answer, waited: Date.now() - start }); });</script>',
 );
 
+// A page that asks while it goes away; the next page reads what it got.
+const LEAVING = html(
+  '<h1>Leaving</h1><script>for (const type of ["beforeunload", "pagehide"]) addEventListener(type, () => ' +
+    'sessionStorage.setItem(type, JSON.stringify([alert("Bye"), confirm("Sure?"), prompt("Why?", "No")])));</script>',
+);
+
 beforeAll(async () => {
-  server = await fixtureServer({ '/': PAGE });
+  server = await fixtureServer({ '/': PAGE, '/leaving': LEAVING });
 });
 
 afterAll(async () => {
@@ -193,6 +199,19 @@ eachDisplayMode((withDisplay) => {
       'document.getElementById("out").textContent = ""; debugger; document.getElementById("out").textContent = "went on"',
     );
     expect(await outText(app)).toBe('went on');
+  });
+
+  // Last of these: it leaves two more entries in the history.
+  it('asks nothing while a page goes away, as the browser does not: the calls return at once', async () => {
+    await app.page.evaluate('location.href = "/leaving"');
+    await pageShown(app, `${origin}leaving`);
+    await app.page.evaluate('location.href = "/"');
+    await pageShown(app, origin);
+    const asked = await app.page.evaluate(
+      '[sessionStorage.getItem("beforeunload"), sessionStorage.getItem("pagehide")]',
+    );
+    expect(asked).toEqual(['[null,false,null]', '[null,false,null]']);
+    expect(app.host.toolkit.askingPage).toBe(false);
   });
 });
 

@@ -27,12 +27,31 @@ export default function pageDialogs(token: string): void {
   const NativeProxy = Proxy;
   const href = getOwnPropertyDescriptor(location, 'href')?.get;
 
+  const dismissed = (kind: PageDialogQuestion['kind']): unknown =>
+    kind === 'confirm' ? false : kind === 'prompt' ? null : undefined;
+
   // The host's pause lands here, on its own statement; it finds the question by `this`.
   function velmoraPageDialogWait(this: PageDialogWait): void {
     debugger;
   }
 
+  // As the browser's own: nothing is asked while the page goes away (from its beforeunload,
+  // pagehide and unload handlers), the call returns at once. Ours is the first listener.
+  const later = setTimeout;
+  let leaving = false;
+  for (const type of ['beforeunload', 'pagehide', 'unload']) {
+    addEventListener(
+      type,
+      () => {
+        leaving = true;
+        apply(later, window, [() => (leaving = false)]);
+      },
+      true,
+    );
+  }
+
   const ask = (kind: PageDialogQuestion['kind'], message: string, defaultText: string): unknown => {
+    if (leaving) return dismissed(kind);
     const wait: PageDialogWait = {
       token,
       kind,
@@ -41,8 +60,7 @@ export default function pageDialogs(token: string): void {
       url: href ? String(apply(href, location, [])) : '',
     };
     apply(velmoraPageDialogWait, wait, []);
-    if (wait.answer !== undefined) return wait.answer.value;
-    return kind === 'confirm' ? false : kind === 'prompt' ? null : undefined;
+    return wait.answer !== undefined ? wait.answer.value : dismissed(kind);
   };
 
   // The arguments as the browser's own functions read them: alert() shows nothing but
