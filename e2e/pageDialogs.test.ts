@@ -55,10 +55,10 @@ async function ask(app: App, code: string): Promise<PageDialogFrameSnapshot> {
   await app.page.evaluate(
     `document.getElementById("out").textContent = ""; window.ask(${JSON.stringify(code)})`,
   );
-  // Drawn, and the keyboard goes to it.
+  // On the screen, and the keyboard goes to it: what a user can answer.
   return waitFor('the page dialog', async () => {
     const shown = await app.host.toolkit.pageDialogSnapshot();
-    return shown?.focused ? shown : undefined;
+    return shown?.shown && shown.focused ? shown : undefined;
   });
 }
 

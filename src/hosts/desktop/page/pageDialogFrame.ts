@@ -25,6 +25,8 @@ export interface PageDialogFrameSnapshot {
   readonly field: string | null;
   /** Whether the keyboard comes to the dialog's frame. */
   readonly focused: boolean;
+  /** Whether it is on the screen: a press made before lands on what was there before. */
+  readonly shown: boolean;
   readonly actions: { readonly label: string; readonly x: number; readonly y: number }[];
   /** A point of the backdrop, outside the dialog. */
   readonly outside: { readonly x: number; readonly y: number };
@@ -118,6 +120,9 @@ export default function pageDialogFrame(binding: string, view: PageDialogFrameVi
     },
     true,
   );
+
+  // On the screen once a frame with it has been drawn and the next one begun.
+  requestAnimationFrame(() => requestAnimationFrame(() => dialog.setAttribute('data-shown', '')));
 
   // The keyboard comes here, to the field with its caret at the end, as on the phone.
   if (field) {

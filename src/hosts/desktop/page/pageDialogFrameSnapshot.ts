@@ -17,6 +17,7 @@ export default function pageDialogFrameSnapshot(id: number): PageDialogFrameSnap
     content: dialog.querySelector('.content')?.textContent ?? '',
     field: field ? field.value : null,
     focused: document.hasFocus(),
+    shown: dialog.hasAttribute('data-shown'),
     actions: [...dialog.querySelectorAll('[data-index]')].map((button) => ({
       label: button.textContent ?? '',
       ...centre(button),
