@@ -19,6 +19,7 @@ import { refuseBeyondPhone } from './beyondPhone';
 import { spkiSha256 } from './spki';
 import type { Scheduler } from '../../toolkit/snackBarQueue';
 import { DesktopToolkit } from './toolkit';
+import { answerPageDialogs } from './pageDialogs';
 import { DesktopWebViewPlatform } from './webView';
 
 export interface DesktopHostOptions {
@@ -97,6 +98,7 @@ export function startDesktopHost(options: DesktopHostOptions): DesktopHost {
     ignoreFailure,
     schedule: options.snackBarSchedule,
   });
+  answerPageDialogs(window, toolkit, ignoreFailure);
 
   registerPlatformServices(services, {
     imagePicker: () =>

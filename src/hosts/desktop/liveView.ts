@@ -20,6 +20,9 @@ const liveViewPort = 7915;
 /** What the live view drives besides the tab: the host's back gesture. */
 export interface BackTarget {
   back(): void;
+  /** Whether a page's dialog is up, and a tap on it placed by the host (see pageDialogFrame.ts). */
+  readonly askingPage?: boolean;
+  tapPageDialog?(x: number, y: number): Promise<boolean>;
   /** Hears what the phone's overlay shows each time it has drawn it. */
   onDrawn?(listener: (state: OverlayState) => void): void;
 }
@@ -457,6 +460,11 @@ export class LiveView {
     // Nor can anyone point at a screen before its first frame.
     if (phase === 'start' && this.#screen.width === 0) return;
     this.#touching = phase === 'start' || phase === 'move';
+    // A page's dialog takes the tap where it ends, placed by the host.
+    if (this.backTarget.askingPage && this.backTarget.tapPageDialog) {
+      if (phase === 'end') void this.backTarget.tapPageDialog(this.#point(x, y).x, this.#point(x, y).y);
+      return;
+    }
     // Sent as the mouse of the tab's touch emulation, which turns it into touch events and runs the
     // phone's gesture detection on them: taps, drags that scroll and fling, and long presses (raw
     // touch events from the protocol never become a long press).

@@ -132,6 +132,25 @@ export class OverlayChannel {
       .catch(this.ignoreFailure('calling into a document on its way out'));
   }
 
+  /** The frame id of the overlay's page-dialog frame in the current document, while it has one. */
+  async pageDialogFrame(): Promise<string | undefined> {
+    if (!this.#tab || this.#uiContext === undefined) return undefined;
+    const { session } = this.#tab;
+    const answer = await session
+      .send('Runtime.evaluate', {
+        contextId: this.#uiContext,
+        expression: overlayCallScript('__velmoraPageDialogFrame', []),
+      })
+      .catch(this.ignoreFailure('finding the page dialog in a document on its way out'));
+    const objectId = answer?.result.objectId;
+    if (objectId === undefined) return undefined;
+    const described = await session
+      .send('DOM.describeNode', { objectId })
+      .catch(this.ignoreFailure('finding the page dialog in a document on its way out'));
+    void session.send('Runtime.releaseObject', { objectId }).catch(() => {});
+    return described?.node.frameId;
+  }
+
   /** What the overlay in the current document shows, read from its DOM. */
   async snapshot(): Promise<OverlaySnapshot | undefined> {
     if (!this.#tab || this.#uiContext === undefined) return undefined;

@@ -16,6 +16,13 @@ import { deliverBackGesture } from '../../toolkit/backGesture';
 import { argbToCss } from '../../toolkit/colors';
 import { DialogStack } from '../../toolkit/dialogStack';
 import { InputTurns } from '../../toolkit/inputTurns';
+import {
+  pageDialogResult,
+  pageDialogView,
+  type PageDialogRequest,
+  type PageDialogResult,
+  type PageDialogView,
+} from '../../toolkit/pageDialogs';
 import { Listeners } from '../../toolkit/listeners';
 import { SnackBarQueue, type Scheduler } from '../../toolkit/snackBarQueue';
 import { uncaughtErrorReporter } from '../../toolkit/uncaught';
@@ -24,6 +31,11 @@ import { ignoreSilently, type IgnoreFailure } from './ignoreFailure';
 import type { PictureTile } from './imagePicker';
 import type { OverlaySnapshot, OverlayState } from './overlay';
 import { OverlayChannel, type OverlayInput } from './overlayChannel';
+import {
+  PageDialogSurface,
+  type PageDialogFrameMessage,
+  type PageDialogFrameSnapshot,
+} from './pageDialogFrame';
 
 export class DesktopToolkit implements UiToolkit, SnackBars, Dialogs, AppCloser {
   #state: ScreenState | undefined;
@@ -32,6 +44,9 @@ export class DesktopToolkit implements UiToolkit, SnackBars, Dialogs, AppCloser 
   readonly #dialogs = new DialogStack();
   readonly #snackBars: SnackBarQueue;
   readonly #overlay: OverlayChannel;
+  /** The open page dialogs by dialog id, with their field's text as last reported. */
+  readonly #pageDialogs = new Map<number, { view: PageDialogView; text: string }>();
+  readonly #pageDialogSurface: PageDialogSurface;
   #picker:
     { id: number; tiles: readonly PictureTile[]; finish: (index: number | undefined) => void } | undefined;
   #nextPickerId = 1;
@@ -59,6 +74,25 @@ export class DesktopToolkit implements UiToolkit, SnackBars, Dialogs, AppCloser 
       (message) => this.#received(message),
       options.ignoreFailure ?? ignoreSilently,
     );
+    this.#pageDialogSurface = new PageDialogSurface(
+      window,
+      this.#overlay,
+      (message) => this.#pageDialogInput(message),
+      options.ignoreFailure ?? ignoreSilently,
+    );
+    // Once the overlay has made the frame for a page dialog, the dialog is drawn into it.
+    this.#overlay.onDrawn((state) => {
+      const id = state.pageDialog?.id;
+      const open = id === undefined ? undefined : this.#pageDialogs.get(id);
+      if (id === undefined || !open) return;
+      const { view } = open;
+      void this.#pageDialogSurface
+        .show({ id, title: view.title, content: view.content, actions: view.actions, field: view.field })
+        .then((shown) => {
+          // Nobody could answer it: it goes as a dismissed one does.
+          if (!shown && this.#pageDialogs.has(id)) this.#dialogs.dismiss(id);
+        });
+    });
   }
 
   /** The screen's state, once `start` made it. */
@@ -98,12 +132,68 @@ export class DesktopToolkit implements UiToolkit, SnackBars, Dialogs, AppCloser 
   }
 
   /**
-   * The host's back gesture: an open picture chooser takes it, then the top dialog, else the
-   * screen. In its turn: it acts on what the gesture before it left.
+   * A page's alert, confirm or prompt, on top of everything until answered; what the page's call
+   * then returns. `gone` ends it unanswered (the page went away meanwhile).
+   */
+  askPage(request: PageDialogRequest, gone?: AbortSignal): Promise<PageDialogResult> {
+    const view = pageDialogView(request);
+    const closed = this.#dialogs.showAlert(view);
+    // Pushed on top at once.
+    const id = this.#dialogs.top!.id;
+    this.#pageDialogs.set(id, { view, text: view.field ?? '' });
+    const end = () => this.#dialogs.dismiss(id);
+    gone?.addEventListener('abort', end);
+    if (gone?.aborted) end();
+    return closed.then((confirmed) => {
+      const text = this.#pageDialogs.get(id)?.text ?? '';
+      this.#pageDialogs.delete(id);
+      gone?.removeEventListener('abort', end);
+      this.#pageDialogSurface.hide(id);
+      return pageDialogResult(request.kind, confirmed, text);
+    });
+  }
+
+  /** Whether a page's dialog is on top (it takes taps placed by the host, see `tapPageDialog`). */
+  get askingPage(): boolean {
+    return this.#pageDialogOnTop();
+  }
+
+  /** A tap at a point of the viewport (CSS pixels) on the page's dialog on top. */
+  tapPageDialog(x: number, y: number): Promise<boolean> {
+    return this.#pageDialogSurface.tap(x, y);
+  }
+
+  /** What the page dialog on top shows, read from its frame. */
+  pageDialogSnapshot(): Promise<PageDialogFrameSnapshot | undefined> {
+    return this.#pageDialogSurface.snapshot();
+  }
+
+  #pageDialogOnTop(): boolean {
+    const top = this.#dialogs.top;
+    return top !== undefined && this.#pageDialogs.has(top.id);
+  }
+
+  #pageDialogInput(message: PageDialogFrameMessage): void {
+    if (message.type === 'back') {
+      this.back();
+      return;
+    }
+    void this.#input.take(() => {
+      const open = this.#pageDialogs.get(message.dialog);
+      if (!open || this.#dialogs.top?.id !== message.dialog) return;
+      open.text = typeof message.text === 'string' ? message.text : '';
+      if (message.type === 'action') this.#dialogs.answer(message.dialog, message.index);
+      else this.#dialogs.dismiss(message.dialog);
+    });
+  }
+
+  /**
+   * The host's back gesture: a page's dialog on top takes it, then an open picture chooser, then
+   * the top dialog, else the screen. In its turn: it acts on what the gesture before it left.
    */
   back(): void {
     void this.#input.take(() => {
-      if (this.#picker) {
+      if (this.#picker && !this.#pageDialogOnTop()) {
         this.#closePicker(this.#picker.id, undefined);
         return;
       }
@@ -149,7 +239,10 @@ export class DesktopToolkit implements UiToolkit, SnackBars, Dialogs, AppCloser 
 
   overlayState(): OverlayState {
     const snackBar = this.#snackBars.current();
-    const dialog = this.#dialogs.top;
+    const top = this.#dialogs.top;
+    // A page's dialog is drawn into a frame of its own; the overlay only makes the frame.
+    const pageDialog = top !== undefined && this.#pageDialogs.has(top.id) ? { id: top.id } : null;
+    const dialog = pageDialog ? undefined : top;
     return {
       loading: this.#state?.isLoading ?? false,
       snackBar: snackBar
@@ -170,6 +263,7 @@ export class DesktopToolkit implements UiToolkit, SnackBars, Dialogs, AppCloser 
       picker: this.#picker
         ? { id: this.#picker.id, names: this.#picker.tiles.map((tile) => tile.name) }
         : null,
+      pageDialog,
     };
   }
 

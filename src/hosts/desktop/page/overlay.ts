@@ -15,6 +15,8 @@ export interface OverlayState {
   } | null;
   /** The gallery chooser: the tiles' names; their previews are sent when the overlay asks. */
   readonly picker: { readonly id: number; readonly names: readonly string[] } | null;
+  /** A page's alert, confirm or prompt: a frame of its own over everything, drawn by the host. */
+  readonly pageDialog?: { readonly id: number } | null;
 }
 
 /** What a user sees in the overlay, read back from its DOM. */
@@ -105,6 +107,8 @@ const STYLE = `
 .tile.drawn .name { display: none; }
 .tile:active { filter: brightness(.88); }
 .picker-empty { padding: 24px; color: #49454f; font-size: 14px; line-height: 20px; }
+.root.asking { pointer-events: auto; }
+.page-dialog { position: absolute; inset: 0; width: 100%; height: 100%; border: 0; margin: 0; padding: 0; background: transparent; color-scheme: light; pointer-events: auto; }
 `;
 
 const MARKUP = `<div class="root">
@@ -123,6 +127,7 @@ export interface OverlayFunctions {
   __velmoraSnapshot: () => OverlaySnapshot;
   __velmoraRaise: () => void;
   __velmoraOwns: (node: Node) => boolean;
+  __velmoraPageDialogFrame: () => HTMLIFrameElement | null;
 }
 
 type Listener = (event: Event) => void;
@@ -275,7 +280,7 @@ export default function overlay(binding: string, frameTitle: string | null, open
   indicator.classList.add('on');
 
   /** Whether the overlay takes input that the page must not have meanwhile. */
-  const modal = (): boolean => !!state.dialog || !!state.picker;
+  const modal = (): boolean => !!state.dialog || !!state.picker || !!state.pageDialog;
   const inTopLayer = (): boolean => (modal() ? layer.matches(':modal') : layer.matches(':popover-open'));
   // Elements of the page in the top layer when the overlay last went on top of it.
   let below = new Set<Element>();
@@ -299,7 +304,7 @@ export default function overlay(binding: string, frameTitle: string | null, open
   // Something of the page drawn over the overlay, where the overlay takes taps.
   const covered = (): boolean => {
     if (!modal()) return false;
-    const box = (state.picker ? picker : dialog).getBoundingClientRect();
+    const box = (pageFrame ?? (state.picker ? picker : dialog)).getBoundingClientRect();
     const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
     return hit !== null && hit !== host;
   };
@@ -464,6 +469,7 @@ export default function overlay(binding: string, frameTitle: string | null, open
       );
     }
     renderPicker();
+    renderPageDialog();
     if (modal() !== wasModal) raiseDue = true;
     keep();
     watch();
@@ -544,6 +550,26 @@ export default function overlay(binding: string, frameTitle: string | null, open
     );
     post({ type: 'pictures', picker: state.picker.id });
   };
+
+  // A page's dialog is drawn in a frame of its own renderer: the page's is paused while it shows,
+  // and a sandboxed frame's takes the taps and typing the paused one cannot. The host fills it.
+  let pageFrame: HTMLIFrameElement | null = null;
+  const renderPageDialog = (): void => {
+    const id = state.pageDialog ? String(state.pageDialog.id) : undefined;
+    if (pageFrame && pageFrame.dataset.id !== id) {
+      pageFrame.remove();
+      pageFrame = null;
+    }
+    root.querySelector('.root')?.classList.toggle('asking', id !== undefined);
+    if (id === undefined || pageFrame) return;
+    pageFrame = document.createElement('iframe');
+    pageFrame.className = 'page-dialog';
+    pageFrame.dataset.id = id;
+    pageFrame.setAttribute('sandbox', 'allow-scripts');
+    pageFrame.srcdoc = '';
+    root.querySelector('.root')?.append(pageFrame);
+  };
+  scope.__velmoraPageDialogFrame = () => pageFrame;
 
   const centre = (el: Element): { x: number; y: number } => {
     const box = el.getBoundingClientRect();
