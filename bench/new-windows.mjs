@@ -1,7 +1,8 @@
 // A page that calls window.open 1,000 times in a loop, on the desktop host, headless: the time
 // from the loop's end to the page answering the next tap (target: under a second), median of
 // several runs, for blank windows and for windows with hand-off addresses; beside it the same
-// tap after a loop that opens nothing. Both ends are the page's own clock; the tap goes in
+// tap after a loop that opens nothing, and how long each loop itself ran (no tap is answered
+// while it runs). Both ends are the page's own clock; the tap goes in
 // through the live view, as a viewer's does, sent once the page says its loop has ended.
 //   node bench/new-windows.mjs [runs]
 import { spawn } from 'node:child_process';
@@ -35,12 +36,13 @@ const page = (kind) => `<!doctype html><meta name="viewport" content="width=devi
   let ended = 0;
   const tell = (what) => fetch('/' + what, { method: 'POST', cache: 'no-store' });
   document.getElementById('loop').onclick = () => {
+    const started = performance.now();
     for (let i = 0; i < ${OPENS}; i++) {
       if (${JSON.stringify(kind)} === 'blank') window.open('');
       else if (${JSON.stringify(kind)} === 'addresses') window.open('tel:+95912345' + i);
     }
     ended = performance.now();
-    tell('ended');
+    tell('ended?ms=' + (ended - started));
   };
   document.getElementById('answer').onclick = () =>
     tell('answered?ms=' + (performance.now() - ended)).then(() => location.reload());
@@ -102,17 +104,26 @@ socket.on('message', (_data, isBinary) => isBinary && frames++);
 await until('the first frame', () => frames > 0);
 
 const times = Object.fromEntries(kinds.map((kind) => [kind, []]));
+/** How long each loop itself ran: the page answers nothing meanwhile. */
+const loops = Object.fromEntries(kinds.map((kind) => [kind, []]));
 for (const [run, kind] of order.entries()) {
   await until('the page', () => finished() > run);
   // What a blank loop left (held windows) is gone before the next loop starts.
   await sleep(5500);
   const before = told.length;
   tap(phone.width / 2, 100);
-  await until('the loop to end', () => told.slice(before).includes('/ended'));
+  await until('the loop to end', () => told.slice(before).some((url) => url.startsWith('/ended')));
   tap(phone.width / 2, phone.height - 100);
   await until('the tap to be answered', () => told.slice(before).some((url) => url.startsWith('/answered')));
-  const answered = told.slice(before).find((url) => url.startsWith('/answered'));
-  times[kind].push(Number(new URL(answered, 'https://x/').searchParams.get('ms')));
+  const ms = (what) =>
+    Number(
+      new URL(
+        told.slice(before).find((url) => url.startsWith(what)),
+        'https://x/',
+      ).searchParams.get('ms'),
+    );
+  times[kind].push(ms('/answered'));
+  loops[kind].push(ms('/ended'));
 }
 
 socket.close();
@@ -131,7 +142,8 @@ for (const kind of kinds) {
       ? 'loop opening nothing'
       : `${OPENS} × ${kind === 'blank' ? "open('')" : "open('tel:…')"}`;
   console.log(
-    `${label.padEnd(24)} loop end → tap answered: median ${median(times[kind]).toFixed(0)} ms (${list(times[kind])})`,
+    `${label.padEnd(24)} loop end → tap answered: median ${median(times[kind]).toFixed(0)} ms (${list(times[kind])}); ` +
+      `the loop itself: median ${median(loops[kind]).toFixed(0)} ms`,
   );
 }
 console.log(
