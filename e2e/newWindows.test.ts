@@ -27,6 +27,9 @@ beforeAll(async () => {
         open about:blank and set its address at once</button>
       <button id="flood" onclick="for (let i = 0; i < ${FLOOD}; i++) window.open(''); window.loopEnded = true">
         open ${FLOOD} blank windows</button>
+      <button id="flood-noopener"
+        onclick="for (let i = 0; i < ${FLOOD}; i++) window.open('', '', 'noopener'); window.loopEnded = true">
+        open ${FLOOD} blank windows without a handle</button>
       <button id="flood-addresses"
         onclick="for (let i = 0; i < ${FLOOD}; i++) window.open(window.address + i + '.pdf'); window.loopEnded = true">
         open ${FLOOD} windows with addresses</button>
@@ -78,6 +81,13 @@ async function homeUntouched(shown: App): Promise<void> {
   expect(await shown.page.evaluate(() => (window as { untouched?: boolean }).untouched)).toBe(true);
 }
 
+/** The page has its new window, and the host holds it. */
+async function opened(shown: App): Promise<void> {
+  // Chromium tells of the window while open() is still to return to the page.
+  await waitFor('the page to have its window', () => shown.page.evaluate(`window.opened !== undefined`));
+  expect(tab.newWindows.held).toBe(1);
+}
+
 const unhandled = (shown: App) => shown.log.filter((line) => line.startsWith('Unhandled error'));
 
 describe('an address set on a blank new window afterwards', () => {
@@ -94,7 +104,7 @@ describe('an address set on a blank new window afterwards', () => {
     const address = `${outside}/files/brochure.pdf`;
     const before = requested('/files/brochure.pdf');
     await tap(shown, open);
-    await waitFor('the new window to be held', () => tab.newWindows.held === 1);
+    await opened(shown);
     await shown.page.evaluate(`const address = ${JSON.stringify(address)}; ${script}`);
     await waitFor('the hand-off', () => handed.length > 0);
     expect(reported).toEqual([address]);
@@ -110,7 +120,7 @@ describe('an address set on a blank new window afterwards', () => {
     const shown = await openHome();
     const before = requested('/next');
     await tap(shown, open);
-    await waitFor('the new window to be held', () => tab.newWindows.held === 1);
+    await opened(shown);
     await shown.page.evaluate(`window.opened.location = '/next'`);
     await pageShown(shown, `${server.origin}/next`);
     expect(reported).toEqual([`${server.origin}/next`]);
@@ -135,7 +145,7 @@ describe('an address set on a blank new window afterwards', () => {
     const shown = await openHome();
     const before = requested('/next');
     await tap(shown, '#blank');
-    await waitFor('the new window to be held', () => tab.newWindows.held === 1);
+    await opened(shown);
     await waitFor('the new window to go', async () => (await pageTargets(shown)) === 1, 20000);
     expect(tab.newWindows.held).toBe(0);
     // Too late now: the window is closed, and setting its address does nothing.
@@ -150,6 +160,7 @@ describe('an address set on a blank new window afterwards', () => {
 describe(`${FLOOD} window.open calls in a loop`, () => {
   it.each([
     ['blank windows', '#flood', () => []],
+    ['blank windows without a handle (noopener)', '#flood-noopener', () => []],
     [
       'hand-off addresses',
       '#flood-addresses',
