@@ -1,10 +1,22 @@
 // Windows a page opens: an address set on a blank one afterwards is put to the policy as the
 // navigation it is, with nothing of that window reaching the server first; a page that opens
 // windows by the thousand keeps answering taps, and no window stays.
+import { execFileSync } from 'node:child_process';
 import type { RunningServer } from '../demo/server';
 import type { Tab } from '../src/hosts/desktop/chromium';
 import { MAX_WINDOWS } from '../src/hosts/desktop/newWindows';
-import { type App, fixtureServer, html, pageShown, recordReports, startApp, tap, waitFor } from './harness';
+import {
+  type App,
+  fixtureServer,
+  hasXvfb,
+  html,
+  pageShown,
+  privateDisplay,
+  recordReports,
+  startApp,
+  tap,
+  waitFor,
+} from './harness';
 
 let server: RunningServer;
 /** The same server under another name: not the site. */
@@ -51,10 +63,11 @@ afterEach(async () => {
 
 afterAll(() => server.close());
 
-async function openHome(): Promise<App> {
+async function openHome(options: { headless?: boolean } = {}): Promise<App> {
   reported = [];
   handed = [];
   app = await startApp(server.host, {
+    ...options,
     beforeMain: (host) => {
       recordReports(host, reported);
       host.services.register('urlLauncher', {
@@ -186,5 +199,38 @@ describe(`${FLOOD} window.open calls in a loop`, () => {
     expect(requested('/files/')).toBe(before);
     expect(unhandled(shown)).toEqual([]);
     await homeUntouched(shown);
+  });
+});
+
+/** The top-level windows shown on the private display's screen (1024 by 1024). */
+function onScreen(display: string): string[] {
+  const env = { ...process.env, DISPLAY: display };
+  const tree = execFileSync('xwininfo', ['-root', '-children'], { env }).toString();
+  return [...tree.matchAll(/^\s+(0x[0-9a-f]+) /gm)].flatMap(([, id]) => {
+    const info = execFileSync('xwininfo', ['-id', id!], { env }).toString();
+    const [x, y, width, height] = ['Absolute upper-left X', 'Absolute upper-left Y', 'Width', 'Height'].map(
+      (field) => Number(new RegExp(`${field}:\\s+(-?\\d+)`).exec(info)?.[1]),
+    ) as [number, number, number, number];
+    const shown =
+      /Map State: IsViewable/.test(info) && x + width > 0 && y + height > 0 && x < 1024 && y < 1024;
+    return shown ? [id!] : [];
+  });
+}
+
+(hasXvfb() ? describe : describe.skip)('with a display', () => {
+  const screen = privateDisplay();
+  afterAll(() => screen.stop());
+
+  it('a blank window waits for its address out of sight', async () => {
+    const display = await screen.start();
+    const shown = await openHome({ headless: false });
+    expect(onScreen(display)).toHaveLength(1);
+    await shown.page.evaluate(`window.opened = window.open('')`);
+    expect(tab.newWindows.held).toBe(1);
+    await waitFor('the new window to be out of sight', () => onScreen(display).length === 1);
+    expect(tab.newWindows.held).toBe(1);
+    await shown.page.evaluate(`window.opened.location = '/next'`);
+    await pageShown(shown, `${server.origin}/next`);
+    expect(onScreen(display)).toHaveLength(1);
   });
 });

@@ -59,6 +59,15 @@ export class NewWindows {
       });
       timer = setTimeout(close, WINDOW_WAIT_MS);
       timer.unref();
+      // With a display it would stand over the app's window meanwhile: it waits out of sight,
+      // moved off the screen (where no window manager minimizes it) and minimized.
+      browser
+        .send('Browser.getWindowForTarget', { targetId })
+        .then(async ({ windowId }) => {
+          await browser.send('Browser.setWindowBounds', { windowId, bounds: { left: -32000, top: -32000 } });
+          await browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+        })
+        .catch(this.#ignoreFailure('putting a new window out of sight'));
     }
     // Such a window shares the tab's renderer, which waits with it: it is let go in any case, or
     // the tab's next page may stay half loaded. Its requests are held first, on the same line.
