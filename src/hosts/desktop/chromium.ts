@@ -439,6 +439,7 @@ export class ChromiumWindow {
       browser.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
         if (tabTarget === undefined) {
           tabTarget = targetInfo.targetId;
+          newWindows.tab = tabTarget;
           resolve({ sessionId, targetId: targetInfo.targetId, waiting: waitingForDebugger });
         } else if (targetInfo.targetId !== tabTarget) {
           newWindows.take(sessionId, targetInfo.targetId, waitingForDebugger);
@@ -446,6 +447,7 @@ export class ChromiumWindow {
       });
     });
     await Promise.all([
+      newWindows.enable(),
       browser.send('Target.setAutoAttach', {
         autoAttach: true,
         waitForDebuggerOnStart: true,
