@@ -45,6 +45,8 @@ beforeAll(async () => {
       <button id="flood-addresses"
         onclick="for (let i = 0; i < ${FLOOD}; i++) window.open(window.address + i + '.pdf'); window.loopEnded = true">
         open ${FLOOD} windows with addresses</button>
+      <form id="post-away" method="post" target="_blank">
+        <input name="secret" value="body"><button id="post-away-send">send in a new window</button></form>
       <button id="answer" onclick="this.textContent = 'answered'">answer</button>
       <script>window.untouched = true;</script>`),
     '/next': html('<p id="next">next page</p>'),
@@ -167,6 +169,26 @@ describe('an address set on a blank new window afterwards', () => {
     expect(reported).toEqual([]);
     expect(requested('/next')).toBe(before);
     await homeUntouched(shown);
+  });
+});
+
+describe('a form posted into a new window', () => {
+  it.each([
+    ['a hand-off address: handed off', () => `${outside}/files/form.pdf`, true],
+    ['an in-site address: loaded in the one web view, not posted', () => `${server.origin}/next?form`, false],
+  ])('%s, and its body never sent', async (_name, target, handOff) => {
+    const shown = await openHome();
+    const address = target();
+    await shown.page.evaluate(`document.getElementById('post-away').action = ${JSON.stringify(address)}`);
+    const path = new URL(address).pathname + new URL(address).search;
+    await tap(shown, '#post-away-send');
+    if (handOff) await waitFor('the hand-off', () => handed.length > 0);
+    else await pageShown(shown, address);
+    expect(reported).toEqual([address]);
+    expect(handed).toEqual(handOff ? [address] : []);
+    const seen = server.requests.filter((request) => request.url === path);
+    expect(seen.map((request) => request.method)).toEqual(handOff ? [] : ['GET']);
+    await waitFor('the new window to go', async () => (await pageTargets(shown)) === 1);
   });
 });
 

@@ -96,6 +96,8 @@ export class NewWindows {
     const { browser } = this.#connection;
     const session = this.#connection.session(sessionId);
     const ignore = this.#ignoreFailure('letting a new window go');
+    // Known from now on, even once Chromium no longer lists it while it closes.
+    this.#windowFrames.set(targetId, Promise.resolve(true));
     const early = this.#early.get(targetId);
     this.#early.delete(targetId);
     let timer: ReturnType<typeof setTimeout> | undefined;
