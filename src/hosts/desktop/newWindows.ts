@@ -1,7 +1,7 @@
 // Windows a page opens. The app has one web view: a new window's first address is a navigation of
 // it. No request of a new window leaves Chromium: the browser itself pauses every request from
 // before the first window exists, lets the tab's go on at once (the tab's own gate holds them) and
-// fails every one of a new window. A window's first address (a request of its page, or a
+// never lets one of a new window go on. A window's first address (a request of its page, or a
 // navigation that makes none) goes to the web view, and the window is closed. One that stays blank
 // (`open('')`, whose opener sets an address afterwards) waits for that address a few seconds, as the
 // phone's web view waits for it, and at most a few wait at a time; any more are closed at once.
@@ -68,9 +68,8 @@ export class NewWindows {
         .catch(this.#ignoreFailure('letting a request go on'));
       return;
     }
-    browser
-      .send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' })
-      .catch(this.#ignoreFailure("stopping a new window's request"));
+    // Never answered: it goes with the window. The browser's own interception outlives the
+    // window, so closing it cannot let the request go on (a closing session's would).
     if (resourceType !== 'Document' || NO_ADDRESS.test(request.url)) return;
     const take = this.#held.get(frameId);
     if (take) take(request.url);
