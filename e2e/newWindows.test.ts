@@ -229,7 +229,13 @@ function onScreen(display: string): string[] {
   const env = { ...process.env, DISPLAY: display };
   const tree = execFileSync('xwininfo', ['-root', '-children'], { env }).toString();
   return [...tree.matchAll(/^\s+(0x[0-9a-f]+) /gm)].flatMap(([, id]) => {
-    const info = execFileSync('xwininfo', ['-id', id!], { env }).toString();
+    let info: string;
+    try {
+      info = execFileSync('xwininfo', ['-id', id!], { env, stdio: 'pipe' }).toString();
+    } catch {
+      // Gone since the listing (a window closing): not shown.
+      return [];
+    }
     const [x, y, width, height] = ['Absolute upper-left X', 'Absolute upper-left Y', 'Width', 'Height'].map(
       (field) => Number(new RegExp(`${field}:\\s+(-?\\d+)`).exec(info)?.[1]),
     ) as [number, number, number, number];
