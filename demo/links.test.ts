@@ -80,12 +80,27 @@ it.each([
   ['#new-window', 'pictures.html'],
   ['#new-window-noopener', 'pictures.html'],
   ['#window-open', 'forms.html'],
+  ['#blank-window-then-address', 'forms.html'],
 ])('%s opens %s in the app, in its one window', async (link, page) => {
   const shown = await openLinks();
   await tapLink(shown, link);
   await pageShown(shown, `${server.origin}/${page}`);
   await waitFor('the new window to go', () => shown.page.context().pages().length === 1);
   expect(shown.notices).toEqual([]);
+});
+
+it('#window-flood leaves the page answering taps, and no second window', async () => {
+  const shown = await openLinks();
+  await tapLink(shown, '#window-flood');
+  await waitFor('the loop to end', async () =>
+    (await shown.page.locator('#window-flood + .expect').textContent())?.startsWith('done'),
+  );
+  await tapLink(shown, '#tel');
+  await waitFor('the hand-off', () => shown.notices.length > 0);
+  expect(shown.notices).toEqual(['No desktop session: would open tel:+959123456789 in another app']);
+  await waitFor('the new windows to go', () => shown.page.context().pages().length === 1, 20000);
+  expect(shown.log).toEqual([]);
+  await linksPageStays(shown);
 });
 
 it.each(['#sms', '#intent'])('%s does nothing and the page stays', async (link) => {

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { PipeConnection, type CdpSession } from './devtoolsPipe';
 import { ignoreSilently, type IgnoreFailure } from './ignoreFailure';
+import { NewWindows } from './newWindows';
 import { refusePagePermissions, refusingFlags, writeRefusingPreferences } from './pagePermissions';
 
 export interface WindowOptions {
@@ -37,6 +38,8 @@ export interface Tab {
   readonly session: CdpSession;
   readonly targetId: string;
   readonly topFrameId: string;
+  /** The windows the page opens, held until their first address. */
+  readonly newWindows: NewWindows;
 }
 
 /** Runs on the new tab before anything is loaded into it; hooks start in registration order. */
@@ -428,31 +431,23 @@ export class ChromiumWindow {
   async #open(launch: ChromiumLaunch): Promise<Tab> {
     const { browser } = launch.connection;
     const ignoreFailure = this.#ignoreFailure;
-    // Every window Chromium opens is held before it runs: the first is the tab; any later one
-    // (its address already went to the web view as a navigation) is closed at once.
+    // Every window Chromium opens is held before it runs: the first is the tab; any later one is
+    // the page's new window, whose first address goes to the web view (newWindows.ts).
+    const newWindows = new NewWindows(launch.connection, ignoreFailure);
     let tabTarget: string | undefined;
     const attached = new Promise<{ sessionId: string; targetId: string; waiting: boolean }>((resolve) => {
       browser.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
         if (tabTarget === undefined) {
           tabTarget = targetInfo.targetId;
+          newWindows.tab = tabTarget;
           resolve({ sessionId, targetId: targetInfo.targetId, waiting: waitingForDebugger });
         } else if (targetInfo.targetId !== tabTarget) {
-          // A window opened by a script shares the tab's renderer, which waits with it: it is let
-          // go first, or the tab's next page may stay half loaded; its requests are held (never
-          // answered), so nothing of it reaches the site. The close follows on the same line.
-          if (waitingForDebugger) {
-            const opened = launch.connection.session(sessionId);
-            const ignore = ignoreFailure('letting a new window go before it closes');
-            opened.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }).catch(ignore);
-            opened.send('Runtime.runIfWaitingForDebugger').catch(ignore);
-          }
-          browser
-            .send('Target.closeTarget', { targetId: targetInfo.targetId })
-            .catch(ignoreFailure('closing a new window'));
+          newWindows.take(sessionId, targetInfo.targetId, waitingForDebugger);
         }
       });
     });
     await Promise.all([
+      newWindows.enable(),
       browser.send('Target.setAutoAttach', {
         autoAttach: true,
         waitForDebuggerOnStart: true,
@@ -508,7 +503,7 @@ export class ChromiumWindow {
     // come first in the history). A tab held from its very start goes on now, after Page.enable
     // on the same line, so that its commit is reported.
     const hooked = this.#firstDocument(session, waiting).then(async (topFrameId) => {
-      const tab: Tab = { session, targetId, topFrameId };
+      const tab: Tab = { session, targetId, topFrameId, newWindows };
       await Promise.all(this.#hooks.map((hook) => hook(tab)));
       return tab;
     });

@@ -111,10 +111,8 @@ export class RequestGate {
     session.on('Page.frameRequestedNavigation', ({ frameId, url }) => {
       if (frameId === topFrameId && !LOADABLE.test(url)) this.#decideThenLoad(url);
     });
-    // A new window's address is a navigation of the one web view; the window itself never stays.
-    session.on('Page.windowOpen', ({ url }) => {
-      if (url && url !== 'about:blank') this.#decideThenLoad(url);
-    });
+    // A new window's first address is a navigation of the one web view; the window never stays.
+    this.#tab.newWindows.onAddress = (url) => this.#decideThenLoad(url);
     session.on('Fetch.requestPaused', (event) => void this.#paused(event));
     // Chromium saves no download anywhere itself. What never passed the gate (the page's own bytes,
     // a `data:` or `blob:` address) is put to the delegate here, and the host saves it.

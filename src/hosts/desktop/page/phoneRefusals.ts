@@ -82,6 +82,30 @@ export default function refuseBeyondPhone(opened: string): void {
     return refused('NotSupportedError', 'Pointer lock is not supported.');
   });
 
+  // At most four new windows at a time, as the phone's web view holds them; open() gives null
+  // beyond that, as it does there. Chromium makes a whole tab for each (the host then closes it),
+  // so a page opening hundreds in a loop would otherwise stand still for many seconds. A window
+  // counts until it is closed; one open() gives no handle to (noopener) counts until the next task.
+  const windows: Window[] = [];
+  let pending = 0;
+  const later = setTimeout;
+  replace(window, 'open', (original, self, args) => {
+    let kept = 0;
+    for (let at = 0; at < windows.length; at += 1) {
+      const held = windows[at];
+      if (held !== undefined && !held.closed) windows[kept++] = held;
+    }
+    windows.length = kept;
+    if (kept + pending >= 4) return null;
+    const opened = apply(original, self, args) as Window | null;
+    if (opened) windows[kept] = opened;
+    else {
+      pending += 1;
+      later(() => (pending -= 1), 0);
+    }
+    return opened;
+  });
+
   // Writing to the clipboard needs a tap first, as on the phone.
   if (typeof Clipboard === 'function' && activation && isActive) {
     for (const key of ['write', 'writeText']) {

@@ -1,0 +1,144 @@
+// Windows a page opens. The app has one web view: a new window's first address is a navigation of
+// it. No request of a new window leaves Chromium: the browser itself pauses every request from
+// before the first window exists, lets the tab's go on at once (the tab's own gate holds them) and
+// never lets one of a new window go on. A window's first address (a request of its page, or a
+// navigation that makes none) goes to the web view, and the window is closed. One that stays blank
+// (`open('')`, whose opener sets an address afterwards) waits for that address a few seconds, as the
+// phone's web view waits for it, and at most a few wait at a time; any more are closed at once.
+// Waiting for the debugger does not hold a window: under load its first navigation may start
+// before the host hears of it, so the window's own session could not hold its requests in time.
+import type { PipeConnection } from './devtoolsPipe';
+import type { IgnoreFailure } from './ignoreFailure';
+
+/** As long as the phone's web view waits for a blank new window's address. */
+export const WINDOW_WAIT_MS = 5000;
+/** As many as the phone's web view holds at a time. */
+export const MAX_WINDOWS = 4;
+
+// What a blank window shows, and script run in it: no address of a page.
+const NO_ADDRESS = /^(about|javascript):/i;
+
+interface PausedRequest {
+  requestId: string;
+  frameId?: string;
+  resourceType: string;
+  request: { url: string };
+}
+
+export class NewWindows {
+  /** The windows held now: by target id, what takes their address. */
+  readonly #held = new Map<string, (url: string) => void>();
+  /** Addresses of windows whose page asked for them before the host heard of the window. */
+  readonly #early = new Map<string, string>();
+  /** Whether a frame is the top frame of a new window, by frame id (a page's is its target id). */
+  readonly #windowFrames = new Map<string, Promise<boolean>>();
+  readonly #connection: PipeConnection;
+  readonly #ignoreFailure: IgnoreFailure;
+  /** The tab's target id, once Chromium attached it. */
+  tab: string | undefined;
+  /** Set by the web view: a new window's first address, to be put to the navigation policy. */
+  onAddress: (url: string) => void = () => {};
+
+  constructor(connection: PipeConnection, ignoreFailure: IgnoreFailure) {
+    this.#connection = connection;
+    this.#ignoreFailure = ignoreFailure;
+    // Closed by the page (or gone with its renderer): no longer held.
+    connection.browser.on('Target.detachedFromTarget', ({ targetId }) => {
+      if (targetId !== undefined) this.#held.delete(targetId);
+    });
+    connection.browser.on('Fetch.requestPaused', (event) => void this.#paused(event));
+  }
+
+  /** Pauses every request in the browser; sent before the first window can exist. */
+  enable(): Promise<unknown> {
+    return this.#connection.browser.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
+  }
+
+  /** How many are held now. */
+  get held(): number {
+    return this.#held.size;
+  }
+
+  async #paused({ requestId, frameId, resourceType, request }: PausedRequest): Promise<void> {
+    const { browser } = this.#connection;
+    const ofWindow = frameId !== undefined && (await this.#isWindow(frameId));
+    if (!ofWindow) {
+      browser
+        .send('Fetch.continueRequest', { requestId })
+        .catch(this.#ignoreFailure('letting a request go on'));
+      return;
+    }
+    // Never answered: it goes with the window. The browser's own interception outlives the
+    // window, so closing it cannot let the request go on (a closing session's would).
+    if (resourceType !== 'Document' || NO_ADDRESS.test(request.url)) return;
+    const take = this.#held.get(frameId);
+    if (take) take(request.url);
+    else if (!this.#early.has(frameId)) this.#early.set(frameId, request.url);
+  }
+
+  /** A page target other than the tab: a frame of the tab, a worker or the tab itself is none. */
+  #isWindow(frameId: string): Promise<boolean> {
+    if (frameId === this.tab || this.tab === undefined) return Promise.resolve(false);
+    let known = this.#windowFrames.get(frameId);
+    if (known === undefined) {
+      known = this.#connection.browser
+        .send('Target.getTargetInfo', { targetId: frameId })
+        .then(({ targetInfo }) => targetInfo.type === 'page' && targetInfo.targetId !== this.tab)
+        .catch(() => false);
+      this.#windowFrames.set(frameId, known);
+    }
+    return known;
+  }
+
+  /** A window Chromium attached (auto-attach, held from its start when `waiting`). */
+  take(sessionId: string, targetId: string, waiting: boolean): void {
+    const { browser } = this.#connection;
+    const session = this.#connection.session(sessionId);
+    const ignore = this.#ignoreFailure('letting a new window go');
+    // Known from now on, even once Chromium no longer lists it while it closes.
+    this.#windowFrames.set(targetId, Promise.resolve(true));
+    const early = this.#early.get(targetId);
+    this.#early.delete(targetId);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let closed = false;
+    const close = () => {
+      if (closed) return;
+      closed = true;
+      clearTimeout(timer);
+      this.#held.delete(targetId);
+      browser.send('Target.closeTarget', { targetId }).catch(this.#ignoreFailure('closing a new window'));
+    };
+    const address = (url: string) => {
+      if (closed) return;
+      close();
+      this.onAddress(url);
+    };
+    const hold = this.#held.size < MAX_WINDOWS;
+    if (hold) {
+      this.#held.set(targetId, address);
+      // A navigation that makes no request (another app's scheme) is heard of here.
+      session.on('Page.frameStartedNavigating', ({ frameId, url }) => {
+        if (frameId === targetId && !NO_ADDRESS.test(url)) address(url);
+      });
+      timer = setTimeout(close, WINDOW_WAIT_MS);
+      timer.unref();
+      // With a display it would stand over the app's window meanwhile: it waits out of sight,
+      // moved off the screen (where no window manager minimizes it) and minimized.
+      browser
+        .send('Browser.getWindowForTarget', { targetId })
+        .then(async ({ windowId }) => {
+          await browser.send('Browser.setWindowBounds', { windowId, bounds: { left: -32000, top: -32000 } });
+          await browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+        })
+        .catch(this.#ignoreFailure('putting a new window out of sight'));
+      if (early !== undefined) address(early);
+    }
+    // Such a window shares the tab's renderer, which waits with it: it is let go in any case, or
+    // the tab's next page may stay half loaded.
+    if (waiting) {
+      if (hold) session.send('Page.enable').catch(ignore);
+      session.send('Runtime.runIfWaitingForDebugger').catch(ignore);
+    }
+    if (!hold) close();
+  }
+}
