@@ -140,7 +140,13 @@ it('lists the pages: status, viewport, service worker, screenshot; robots.txt ke
   // Each page that showed has its picture; nothing outside the site was visited.
   for (const page of report.pages) {
     expect(page.url.startsWith(`${origin}/`)).toBe(true);
-    if (!page.failure?.startsWith('a download')) expect(page.screenshot).toMatch(/^data:image\/jpeg;base64,/);
+    // Named by its page, so that a missing picture says whose it is.
+    if (!page.failure?.startsWith('a download')) {
+      expect({ url: page.url, screenshot: page.screenshot?.slice(0, 23) }).toEqual({
+        url: page.url,
+        screenshot: 'data:image/jpeg;base64,',
+      });
+    }
   }
 });
 
