@@ -170,6 +170,20 @@ describe('an address set on a blank new window afterwards', () => {
     expect(requested('/next')).toBe(before);
     await homeUntouched(shown);
   });
+
+  it('a frame its opener writes into it is never fetched', async () => {
+    const shown = await openHome();
+    await tap(shown, '#blank');
+    await opened(shown);
+    await shown.page.evaluate(`
+      window.opened.document.write('<iframe src="/written/frame.html"></iframe>');
+      window.opened.document.close();`);
+    // Asked for while the window waits for an address; the window goes when its wait ends.
+    await waitFor('the new window to go', async () => (await pageTargets(shown)) === 1, 20000);
+    expect(requested('/written/')).toBe(0);
+    expect(reported).toEqual([]);
+    await homeUntouched(shown);
+  });
 });
 
 describe('a form posted into a new window', () => {

@@ -7,7 +7,7 @@
 // phone's web view waits for it, and at most a few wait at a time; any more are closed at once.
 // Waiting for the debugger does not hold a window: under load its first navigation may start
 // before the host hears of it, so the window's own session could not hold its requests in time.
-import type { PipeConnection } from './devtoolsPipe';
+import type { CdpSession, PipeConnection } from './devtoolsPipe';
 import type { IgnoreFailure } from './ignoreFailure';
 
 /** As long as the phone's web view waits for a blank new window's address. */
@@ -27,11 +27,12 @@ interface PausedRequest {
 
 export class NewWindows {
   /** The windows held now: by target id, what takes their address. */
-  readonly #held = new Map<string, (url: string) => void>();
+  readonly #held = new Map<string, { address: (url: string) => void; session: CdpSession }>();
   /** Addresses of windows whose page asked for them before the host heard of the window. */
   readonly #early = new Map<string, string>();
-  /** Whether a frame is the top frame of a new window, by frame id (a page's is its target id). */
-  readonly #windowFrames = new Map<string, Promise<boolean>>();
+  /** What a frame is, by frame id (a page's is its target id): a new window's top frame, a frame
+   * inside a held window (one its opener wrote in), or neither. */
+  readonly #windowFrames = new Map<string, Promise<'window' | 'inside' | undefined>>();
   readonly #connection: PipeConnection;
   readonly #ignoreFailure: IgnoreFailure;
   /** The tab's target id, once Chromium attached it. */
@@ -61,8 +62,8 @@ export class NewWindows {
 
   async #paused({ requestId, frameId, resourceType, request }: PausedRequest): Promise<void> {
     const { browser } = this.#connection;
-    const ofWindow = frameId !== undefined && (await this.#isWindow(frameId));
-    if (!ofWindow) {
+    const kind = frameId === undefined ? undefined : await this.#frameKind(frameId);
+    if (frameId === undefined || kind === undefined) {
       browser
         .send('Fetch.continueRequest', { requestId })
         .catch(this.#ignoreFailure('letting a request go on'));
@@ -70,24 +71,41 @@ export class NewWindows {
     }
     // Never answered: it goes with the window. The browser's own interception outlives the
     // window, so closing it cannot let the request go on (a closing session's would).
-    if (resourceType !== 'Document' || NO_ADDRESS.test(request.url)) return;
-    const take = this.#held.get(frameId);
+    if (kind === 'inside' || resourceType !== 'Document' || NO_ADDRESS.test(request.url)) return;
+    const take = this.#held.get(frameId)?.address;
     if (take) take(request.url);
     else if (!this.#early.has(frameId)) this.#early.set(frameId, request.url);
   }
 
-  /** A page target other than the tab: a frame of the tab, a worker or the tab itself is none. */
-  #isWindow(frameId: string): Promise<boolean> {
-    if (frameId === this.tab || this.tab === undefined) return Promise.resolve(false);
+  /** A page target other than the tab is a window; a frame of the tab, a worker or the tab is neither. */
+  #frameKind(frameId: string): Promise<'window' | 'inside' | undefined> {
+    if (frameId === this.tab || this.tab === undefined) return Promise.resolve(undefined);
     let known = this.#windowFrames.get(frameId);
     if (known === undefined) {
-      known = this.#connection.browser
-        .send('Target.getTargetInfo', { targetId: frameId })
-        .then(({ targetInfo }) => targetInfo.type === 'page' && targetInfo.targetId !== this.tab)
-        .catch(() => false);
+      known = this.#connection.browser.send('Target.getTargetInfo', { targetId: frameId }).then(
+        ({ targetInfo }) =>
+          targetInfo.type === 'page' && targetInfo.targetId !== this.tab ? 'window' : undefined,
+        // Not a target: a frame in a page's own renderer, the tab's or a held window's.
+        () => this.#insideHeld(frameId),
+      );
       this.#windowFrames.set(frameId, known);
     }
     return known;
+  }
+
+  /** Whether a frame sits in a held window (asked only while one is held: the tab's frames pay nothing). */
+  async #insideHeld(frameId: string): Promise<'inside' | undefined> {
+    const trees = await Promise.all(
+      [...this.#held.values()].map(({ session }) =>
+        session.send('Page.getFrameTree').then(
+          ({ frameTree }) => frameTree,
+          () => undefined,
+        ),
+      ),
+    );
+    type Tree = NonNullable<(typeof trees)[number]>;
+    const holds = (tree: Tree): boolean => tree.frame.id === frameId || (tree.childFrames ?? []).some(holds);
+    return trees.some((tree) => tree !== undefined && holds(tree)) ? 'inside' : undefined;
   }
 
   /** A window Chromium attached (auto-attach, held from its start when `waiting`). */
@@ -96,7 +114,7 @@ export class NewWindows {
     const session = this.#connection.session(sessionId);
     const ignore = this.#ignoreFailure('letting a new window go');
     // Known from now on, even once Chromium no longer lists it while it closes.
-    this.#windowFrames.set(targetId, Promise.resolve(true));
+    this.#windowFrames.set(targetId, Promise.resolve('window'));
     const early = this.#early.get(targetId);
     this.#early.delete(targetId);
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -115,7 +133,7 @@ export class NewWindows {
     };
     const hold = this.#held.size < MAX_WINDOWS;
     if (hold) {
-      this.#held.set(targetId, address);
+      this.#held.set(targetId, { address, session });
       // A navigation that makes no request (another app's scheme) is heard of here.
       session.on('Page.frameStartedNavigating', ({ frameId, url }) => {
         if (frameId === targetId && !NO_ADDRESS.test(url)) address(url);
