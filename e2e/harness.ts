@@ -10,6 +10,7 @@ import type { CdpSession } from '../src/hosts/desktop/devtoolsPipe';
 import { ensureTlsIdentity, startHttpsServer, type RequestHandler, type RunningServer } from '../demo/server';
 import type { _WebViewAppState } from '../src/screen/WebViewAppState';
 import type { DesktopHost } from '../src/hosts/desktop/host';
+import { LiveView } from '../src/hosts/desktop/liveView';
 import { chromiumPath as desktopChromium } from '../src/hosts/desktop/chromiumPath';
 import type { OverlaySnapshot } from '../src/hosts/desktop/overlay';
 import type { Scheduler } from '../src/toolkit/snackBarQueue';
@@ -265,6 +266,30 @@ async function driverPage(address: string): Promise<Page> {
 }
 
 /** The app's page has finished loading `url` (the loading flag is down and the address is right). */
+/** The app's live view on a free port, and a Chromium of the test's own to open it in. */
+export interface LiveViewing {
+  liveView: LiveView;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+export async function startLiveViewing(app: App): Promise<LiveViewing> {
+  const liveView = new LiveView(app.host.window, app.host.toolkit);
+  await liveView.listen(0);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    args: ['--disable-background-networking', '--no-first-run', '--disable-gpu'],
+  });
+  return {
+    liveView,
+    browser,
+    close: async () => {
+      await browser.close();
+      await liveView.close();
+    },
+  };
+}
+
 export function pageShown(app: App, url: string): Promise<boolean> {
   return waitFor(`${url} to finish loading`, () => !app.state.isLoading && app.page.url() === url);
 }

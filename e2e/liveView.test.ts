@@ -4,18 +4,28 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import type { RunningServer } from '../demo/server';
 import { LiveView } from '../src/hosts/desktop/liveView';
 import { phoneWindow } from '../src/hosts/desktop/chromium';
 import { exitDialog } from '../src/screen/exitDialog';
-import { type App, chromiumPath, fixtureServer, html, pageShown, startApp, waitFor } from './harness';
+import {
+  type App,
+  fixtureServer,
+  html,
+  type LiveViewing,
+  pageShown,
+  startApp,
+  startLiveViewing,
+  waitFor,
+} from './harness';
 
 let server: RunningServer;
 let app: App;
 let liveView: LiveView;
 let browser: Browser;
+let viewing: LiveViewing | undefined;
 
 beforeAll(async () => {
   server = await fixtureServer({
@@ -29,17 +39,12 @@ beforeAll(async () => {
   });
   app = await startApp(server.host);
   await pageShown(app, `${server.origin}/`);
-  liveView = new LiveView(app.host.window, app.host.toolkit);
-  await liveView.listen(0);
-  browser = await chromium.launch({
-    executablePath: chromiumPath,
-    args: ['--disable-background-networking', '--no-first-run', '--disable-gpu'],
-  });
+  viewing = await startLiveViewing(app);
+  ({ liveView, browser } = viewing);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await liveView?.close();
+  await viewing?.close();
   await app?.close();
   await server?.close();
 });

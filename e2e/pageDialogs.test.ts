@@ -4,20 +4,21 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import type { RunningServer } from '../demo/server';
 import { phoneWindow } from '../src/hosts/desktop/chromium';
-import { LiveView } from '../src/hosts/desktop/liveView';
+import type { LiveView } from '../src/hosts/desktop/liveView';
 import type { PageDialogFrameSnapshot } from '../src/hosts/desktop/pageDialogFrame';
 import {
   type App,
-  chromiumPath,
   eachDisplayMode,
   fixtureServer,
   html,
+  type LiveViewing,
   pageShown,
   privateDisplay,
   startApp,
+  startLiveViewing,
   waitFor,
 } from './harness';
 
@@ -219,21 +220,17 @@ describe('through the live view', () => {
   let app: App;
   let liveView: LiveView;
   let browser: Browser;
+  let viewing: LiveViewing | undefined;
 
   beforeAll(async () => {
     app = await startApp(server.host);
     await pageShown(app, `${server.origin}/`);
-    liveView = new LiveView(app.host.window, app.host.toolkit);
-    await liveView.listen(0);
-    browser = await chromium.launch({
-      executablePath: chromiumPath,
-      args: ['--disable-background-networking', '--no-first-run', '--disable-gpu'],
-    });
+    viewing = await startLiveViewing(app);
+    ({ liveView, browser } = viewing);
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await liveView?.close();
+    await viewing?.close();
     await app?.close();
   });
 
