@@ -7,12 +7,11 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { hostEnvironment } from '../scripts/build.mjs';
 import { desktopKit, outdir, root } from './kit.mjs';
 
 const runs = Number(process.argv[2] ?? 7);
 
-const { chromiumPath, demoServer, certFile, hostBundle, buildHost } = await desktopKit();
+const { chromiumPath, demoServer, hostBundle, buildHost, hostEnv } = await desktopKit();
 const server = await demoServer.startHttpsServer({ root: join(root, 'demo', 'site') });
 await buildHost(server.host);
 
@@ -49,16 +48,8 @@ function chromiumCommandOf(ancestor) {
 let chromiumCommand;
 
 function hostRun({ watchSpawn = false } = {}) {
-  const env = {
-    // As `npm start` runs it.
-    ...hostEnvironment(process.env),
-    VELMORA_CHROMIUM: chromiumPath,
-    VELMORA_TRUSTED_CERT: certFile,
-    VELMORA_TRACE_PAGES: '1',
-    // A folder of its own: a running app's lock and profile are not the bench's.
-    VELMORA_HOME: join(outdir, 'home'),
-  };
-  delete env.DISPLAY;
+  // A folder of its own: a running app's lock and profile are not the bench's.
+  const env = hostEnv({ VELMORA_HOME: join(outdir, 'home') });
   const start = performance.now();
   const child = spawn(process.execPath, [hostBundle], { env, stdio: ['ignore', 'ignore', 'pipe'] });
   // Only for the breakdown: polling /proc costs the host some time of its own.

@@ -13,7 +13,7 @@ import { desktopKit, require } from './kit.mjs';
 const runs = Number(process.argv[2] ?? 7);
 const changes = Number(process.argv[3] ?? 30);
 
-const { chromiumPath, demoServer, certFile, hostBundle, buildHost } = await desktopKit();
+const { demoServer, hostBundle, buildHost, hostEnv } = await desktopKit();
 const { WebSocket } = require('ws');
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -29,14 +29,7 @@ const list = (values) => values.map((ms) => ms.toFixed(0)).join(', ');
 /** The host built for one site, with the live view on; every page it finished, in order. */
 async function startHost(siteHost) {
   await buildHost(siteHost);
-  const env = {
-    ...process.env,
-    VELMORA_CHROMIUM: chromiumPath,
-    VELMORA_TRUSTED_CERT: certFile,
-    VELMORA_TRACE_PAGES: '1',
-    VELMORA_LIVE_VIEW: '1',
-  };
-  delete env.DISPLAY;
+  const env = hostEnv({ VELMORA_LIVE_VIEW: '1' });
   const child = spawn(process.execPath, [hostBundle], { env, stdio: ['ignore', 'ignore', 'pipe'] });
   // Whatever happens below, the host and its Chromium go with this script.
   const kill = () => child.kill('SIGTERM');

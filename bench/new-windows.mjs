@@ -15,7 +15,7 @@ const runs = Number(process.argv[2] ?? 7);
 const OPENS = 1000;
 const TARGET_MS = 1000;
 
-const { chromiumPath, demoServer, certFile, hostBundle, buildHost } = await desktopKit();
+const { demoServer, hostBundle, buildHost, hostEnv } = await desktopKit();
 const { WebSocket } = require('ws');
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -64,15 +64,7 @@ const server = await demoServer.startHttpsServer({
 await buildHost(server.host);
 
 const home = mkdtempSync(join(tmpdir(), 'velmora-bench-windows-'));
-const env = {
-  ...process.env,
-  VELMORA_CHROMIUM: chromiumPath,
-  VELMORA_TRUSTED_CERT: certFile,
-  VELMORA_TRACE_PAGES: '1',
-  VELMORA_LIVE_VIEW: '1',
-  VELMORA_HOME: home,
-};
-delete env.DISPLAY;
+const env = hostEnv({ VELMORA_LIVE_VIEW: '1', VELMORA_HOME: home });
 const child = spawn(process.execPath, [hostBundle], { env, stdio: ['ignore', 'ignore', 'pipe'] });
 const kill = () => child.kill('SIGTERM');
 process.on('exit', kill);
