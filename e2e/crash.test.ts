@@ -56,7 +56,19 @@ async function shownNow(url: string): Promise<void> {
   await waitFor(`${url} to finish loading`, async () => {
     // Between the crash and the new renderer the page is briefly not there to ask.
     const history = await app.session.send('Page.getNavigationHistory').catch(() => undefined);
-    return !app.state.isLoading && history?.entries[history.currentIndex]?.url === url;
+    // While a back is on its way, its entry already counts as the current one: the document
+    // itself must be that page, and loaded.
+    const shown = await app.session
+      .send('Runtime.evaluate', {
+        expression: "document.readyState === 'complete' && location.href",
+        returnByValue: true,
+      })
+      .catch(() => undefined);
+    return (
+      !app.state.isLoading &&
+      history?.entries[history.currentIndex]?.url === url &&
+      shown?.result.value === url
+    );
   });
 }
 
