@@ -338,13 +338,18 @@ async function collect(tab: Tab): Promise<PageFindings> {
   return result.value as PageFindings;
 }
 
+/** The page as shown. Under heavy load a capture now and then fails on a page that has loaded
+ * (seen on a small error page): it is tried once more before the page goes without. */
 async function screenshot(tab: Tab): Promise<string | undefined> {
-  try {
-    const { data } = await tab.session.send('Page.captureScreenshot', { format: 'jpeg', quality: 70 });
-    return `data:image/jpeg;base64,${data}`;
-  } catch {
-    return undefined;
+  for (let attempt = 1; attempt <= 2; attempt++) {
+    try {
+      const { data } = await tab.session.send('Page.captureScreenshot', { format: 'jpeg', quality: 70 });
+      return `data:image/jpeg;base64,${data}`;
+    } catch {
+      // Tried again, once.
+    }
   }
+  return undefined;
 }
 
 interface Recording {
