@@ -18,6 +18,7 @@ import {
   startApp,
   tapAt,
   waitFor,
+  pressEscape,
 } from './harness';
 
 const recorder = `<script>
@@ -192,7 +193,7 @@ eachDisplayMode((display) => {
     app.state.onBackGesture = async (removed) => void backs.push(removed);
     try {
       await openPicker(x, y);
-      await app.page.keyboard.press('Escape');
+      await pressEscape(app);
       await waitFor('the picker to close', async () => (await app.overlay()).picker === null);
       // A tap after it still reaches the page: no chooser holds the window.
       const after = await app.page.locator('#after').boundingBox();
@@ -238,7 +239,8 @@ eachDisplayMode((display) => {
     const { x, y } = await field(fields[0]![1]);
     const logged = app.log.length;
     const picker = await openPicker(x, y);
-    await app.page.evaluate(`document.getElementById('frame').remove()`);
+    // The page is held while the picker shows: the frame is removed through the host's own session.
+    await app.session.send('Runtime.evaluate', { expression: `document.getElementById('frame').remove()` });
     await tapShown(picker.tiles[0]!.x, picker.tiles[0]!.y);
     await waitFor('the picker to close', async () => (await app.overlay()).picker === null);
     const after = await app.page.locator('#after').boundingBox();

@@ -130,6 +130,21 @@ export async function mouseBackAt(app: App, x: number, y: number): Promise<void>
  * holding that page back.
  */
 export function tapAt(app: App, x: number, y: number): Promise<void> {
+  // A dialog or the chooser stands in a frame of its own renderer over the paused page. Headless,
+  // only the live view's taps reach it, placed by the host; in a window, the window's mouse does
+  // (it stays a mouse while the page is paused).
+  if (app.host.toolkit.framed) {
+    if (app.host.window.options.headless) return app.host.toolkit.tapFrame(x, y).then(() => {});
+    return (['mousePressed', 'mouseReleased'] as const).reduce(
+      (done, type) =>
+        done.then(() =>
+          app.session
+            .send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 })
+            .then(() => {}),
+        ),
+      Promise.resolve(),
+    );
+  }
   const send = (type: 'touchStart' | 'touchEnd') =>
     app.session.send('Input.dispatchTouchEvent', {
       type,
@@ -141,6 +156,17 @@ export function tapAt(app: App, x: number, y: number): Promise<void> {
       () => {},
       () => {},
     );
+}
+
+/**
+ * One press of Escape, as the window takes it: to the focused frame. Resolves once the key went
+ * down; its release is not waited for, as it may go to a dialog's frame on its way out, and
+ * Chromium then never says it was handled.
+ */
+export async function pressEscape(app: App): Promise<void> {
+  const key = { key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 };
+  await app.session.send('Input.dispatchKeyEvent', { type: 'keyDown', ...key });
+  app.session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key }).catch(() => {});
 }
 
 /** A touch tap on the element's centre. */

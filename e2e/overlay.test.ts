@@ -1,7 +1,17 @@
 // The toolkit's overlay and the host's back gesture, as the page and the user meet them.
 import type { RunningServer } from '../demo/server';
 import { exitDialog } from '../src/screen/exitDialog';
-import { type App, fixtureServer, html, pageShown, startApp, tapAt, waitFor, mouseBackAt } from './harness';
+import {
+  type App,
+  fixtureServer,
+  html,
+  pageShown,
+  startApp,
+  tapAt,
+  waitFor,
+  mouseBackAt,
+  pressEscape,
+} from './harness';
 import { coloursIn, near, type Colour } from './pixels';
 
 let server: RunningServer;
@@ -76,7 +86,7 @@ afterEach(() => expect(removals.filter((removed) => removed)).toEqual([]));
 const seen = () => app.page.evaluate('window.seen') as Promise<string[]>;
 
 const backGestures: [string, () => Promise<void>][] = [
-  ['Escape', () => app.page.keyboard.press('Escape')],
+  ['Escape', () => pressEscape(app)],
   ['Alt+Left', () => app.page.keyboard.press('Alt+ArrowLeft')],
   ["the mouse's back button", () => mouseBackAt(app, 20, 700)],
 ];
@@ -112,7 +122,7 @@ it('draws the dialog over the page, hidden from its scripts, with the red label'
 
 it.each([
   ['a tap on the backdrop', () => tapAt(app, 20, 20)],
-  ['the back gesture', () => app.page.keyboard.press('Escape')],
+  ['the back gesture', () => pressEscape(app)],
 ])('dismisses the dialog on %s, without the screen or the page hearing of it', async (_how, dismiss) => {
   const answer = app.host.toolkit.showAlert(exitDialog);
   await waitFor('the dialog', async () => (await app.overlay()).dialog);
@@ -163,7 +173,7 @@ const untrustedBacks: [string, string][] = [
 it.each(untrustedBacks)("gives no back gesture for a page script's %s", async (_name, script) => {
   await app.page.evaluate(script);
   // The real key after it is the only back gesture: input is handled in order.
-  await app.page.keyboard.press('Escape');
+  await pressEscape(app);
   await waitFor('the real back gesture', () => backs === 1);
   expect(backs).toBe(1);
 });
@@ -181,7 +191,7 @@ it.each([0, 1])('takes no answer from a page script clicking at button %i', asyn
     document.elementFromPoint(${x}, ${y})?.click();
   })()`);
   // A real back gesture dismisses it: had the script answered, the answer would be a value.
-  await app.page.keyboard.press('Escape');
+  await pressEscape(app);
   await expect(answer).resolves.toBeUndefined();
   expect(backs).toBe(0);
 });
@@ -281,7 +291,7 @@ it('rebuilds the overlay on the next page from the state in Node', async () => {
   expect((await waitFor('the dialog', async () => (await app.overlay()).dialog)).title).toBe(
     exitDialog.title,
   );
-  await app.page.keyboard.press('Escape');
+  await pressEscape(app);
   await expect(answer).resolves.toBeUndefined();
 });
 

@@ -12,6 +12,7 @@ import {
   startApp,
   tapAt,
   waitFor,
+  pressEscape,
 } from './harness';
 
 let server: RunningServer;
@@ -128,7 +129,7 @@ eachDisplayMode((display) => {
     fs.writeFileSync(path.join(app.galleryFolder, 'notes.txt'), 'not a picture');
     const picker = await openPicker('#single');
     expect(picker.tiles.map((tile) => tile.name)).toEqual(['a-new.png', 'c-middle.png', 'b-old.png']);
-    await app.page.keyboard.press('Escape');
+    await pressEscape(app);
     await pickerGone();
   });
 
@@ -156,7 +157,7 @@ eachDisplayMode((display) => {
       'the back arrow',
       async (picker: { back: { x: number; y: number } }) => tapAt(app, picker.back.x, picker.back.y),
     ],
-    ['the back gesture', async () => app.page.keyboard.press('Escape')],
+    ['the back gesture', async () => pressEscape(app)],
   ])('leaves the field empty on %s, and the field can be tried again', async (_how, cancel) => {
     inGallery('sun.png', 'velmora_1.png', 1);
     const backs: boolean[] = [];
@@ -198,8 +199,8 @@ eachDisplayMode((display) => {
     fs.rmSync(app.galleryFolder);
     fs.mkdirSync(app.galleryFolder);
     inGallery('leaf.png', 'velmora_1.png', 1);
-    const picker = await openPicker('#single');
     expect(await fieldFiles('#single')).toEqual([]);
+    const picker = await openPicker('#single');
     await tapAt(app, picker.tiles[0]!.x, picker.tiles[0]!.y);
     await waitFor('the field to hold the picture', async () => (await fieldFiles('#single')).length === 1);
   });
