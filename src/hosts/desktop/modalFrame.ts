@@ -112,10 +112,17 @@ export class ModalFrame {
     }
   }
 
-  /** Tells the view of that id it is out of hiding. */
+  /** Tells the view of that id it is out of hiding; resolves once it is on the screen. */
   async showing(id: string): Promise<void> {
     const shown = this.#shown;
-    if (shown?.id === id) await this.#call(shown, '__velmoraShown');
+    if (shown?.id !== id) return;
+    await this.#call(shown, '__velmoraShown');
+    const until = Date.now() + FOCUS_WAIT_MS;
+    while (this.#shown === shown && Date.now() < until) {
+      const snapshot = (await this.#call(shown, '__velmoraFrameSnapshot')) as ModalFrameSnapshot | undefined;
+      if (snapshot?.shown) return;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
   }
 
   /** The chooser's previews, for the view of that id. */

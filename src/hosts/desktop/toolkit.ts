@@ -65,6 +65,8 @@ export class DesktopToolkit implements UiToolkit, SnackBars, Dialogs, AppCloser 
   #readyId: string | undefined;
   /** The modal view being drawn into its frame. */
   #preparing: string | undefined;
+  /** The modal view out of hiding, and when it is on the screen. */
+  #onScreen: { id: string; done: Promise<void> } | undefined;
   #picker:
     { id: number; tiles: readonly PictureTile[]; finish: (index: number | undefined) => void } | undefined;
   #nextPickerId = 1;
@@ -111,7 +113,8 @@ export class DesktopToolkit implements UiToolkit, SnackBars, Dialogs, AppCloser 
       if (!modal || !state.modal || modal.view.id !== state.modal.id) return;
       const { view } = modal;
       if (state.modal.shown) {
-        void this.#modalFrame.showing(view.id);
+        if (this.#onScreen?.id !== view.id)
+          this.#onScreen = { id: view.id, done: this.#modalFrame.showing(view.id) };
         return;
       }
       // Once per view: the overlay is drawn again for every other change meanwhile.
@@ -366,7 +369,12 @@ export class DesktopToolkit implements UiToolkit, SnackBars, Dialogs, AppCloser 
         modal?.view.id === state.modal.id &&
         modal.view.kind === 'dialog' &&
         !this.#pageDialogOnTop();
-      listener(state, appDialog && modal.view.kind === 'dialog' ? modal.view.title : null);
+      const title = appDialog && modal.view.kind === 'dialog' ? modal.view.title : null;
+      // Told once a user can see it.
+      const onScreen = this.#onScreen;
+      if (title !== null && onScreen !== undefined && onScreen.id === modal?.view.id)
+        void onScreen.done.then(() => listener(state, title));
+      else listener(state, title);
     });
   }
 

@@ -86,8 +86,8 @@ html, body { margin: 0; height: 100%; background: transparent; overflow: hidden;
 body { font-family: Roboto, "Noto Sans", "Noto Sans Myanmar", "Padauk", sans-serif; -webkit-font-smoothing: antialiased; }
 .scrim { position: fixed; inset: 0; background: rgba(0,0,0,.54); }
 .dialog { position: fixed; left: 50%; top: 50%; transform: translate(-50%, -50%); width: calc(100% - 80px); min-width: 280px; max-width: 560px; max-height: calc(100% - 48px); overflow: auto; padding: 24px; border-radius: 28px; background: #ece6f0; box-shadow: 0 3px 5px -1px rgba(0,0,0,.2), 0 6px 10px rgba(0,0,0,.14), 0 1px 18px rgba(0,0,0,.12); outline: none; }
-.title { color: #1d1b20; font-size: 24px; line-height: 32px; margin: 0 0 16px; overflow-wrap: anywhere; }
-.content { color: #49454f; font-size: 14px; line-height: 20px; letter-spacing: 0.25px; margin: 0 0 24px; white-space: pre-wrap; overflow-wrap: anywhere; }
+.title { color: #1d1b20; font-size: 24px; line-height: 36px; margin: 0 0 16px; overflow-wrap: anywhere; }
+.content { color: #49454f; font-size: 14px; line-height: 24px; letter-spacing: 0.25px; margin: 0 0 24px; white-space: pre-wrap; overflow-wrap: anywhere; }
 .field { display: block; width: 100%; margin: -8px 0 24px; padding: 8px 0; border: 0; border-bottom: 1px solid #79747e; border-radius: 0; background: transparent; color: #1d1b20; font: inherit; font-size: 16px; line-height: 24px; caret-color: #6750a4; outline: none; }
 .field:focus { border-bottom: 2px solid #6750a4; padding-bottom: 7px; }
 .actions { display: flex; justify-content: flex-end; flex-wrap: wrap; gap: 8px; }
