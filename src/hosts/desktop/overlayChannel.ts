@@ -74,13 +74,16 @@ export class OverlayChannel {
     const state = this.currentState();
     const expression = overlayCallScript('__velmoraRender', [state]);
     // A document on its way out fails this; the next one asks for the state when it is ready.
-    const answer = await this.#tab.session
+    const drawing = this.#tab.session
       .send('Runtime.evaluate', { contextId, expression })
       .catch(this.ignoreFailure('drawing into a document on its way out'));
+    // Sent right behind the drawing, which the renderer runs first: a back key pressed as the
+    // dialog goes already finds the page running.
+    if (!state.modal?.shown) this.pauses.release();
+    const answer = await drawing;
     if (answer !== undefined && answer.exceptionDetails === undefined && contextId === this.#uiContext) {
       for (const listener of this.#drawn) listener(state);
     }
-    if (!state.modal?.shown && !this.currentState().modal?.shown) this.pauses.release();
   }
 
   /** Hears each state once the overlay of the current document shows it. */
