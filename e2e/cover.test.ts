@@ -13,6 +13,7 @@ import {
   tap,
   tapAt,
   waitFor,
+  inPage,
 } from './harness';
 import { coloursIn, near } from './pixels';
 
@@ -61,10 +62,7 @@ afterAll(async () => {
 
 const overlay = () => app.overlay();
 type Seen = { frames: number; ticks: number; changes: number; covers: number };
-// Read through the host's own session: the test driver's evaluations wait while the page is held.
-const seen = async () =>
-  (await app.session.send('Runtime.evaluate', { expression: '({ ...window.seen })', returnByValue: true }))
-    .result.value as Seen;
+const seen = () => inPage(app, '({ ...window.seen })') as Promise<Seen>;
 /** Frames drawn on the screen: Chromium gives a screenshot only once a new one is there. */
 const frames = async (count: number) => {
   for (let i = 0; i < count; i++) await app.session.send('Page.captureScreenshot', { format: 'png' });

@@ -19,6 +19,7 @@ import {
   tapAt,
   waitFor,
   pressEscape,
+  inPage,
 } from './harness';
 
 const recorder = `<script>
@@ -239,8 +240,7 @@ eachDisplayMode((display) => {
     const { x, y } = await field(fields[0]![1]);
     const logged = app.log.length;
     const picker = await openPicker(x, y);
-    // The page is held while the picker shows: the frame is removed through the host's own session.
-    await app.session.send('Runtime.evaluate', { expression: `document.getElementById('frame').remove()` });
+    await inPage(app, `document.getElementById('frame').remove()`);
     await tapShown(picker.tiles[0]!.x, picker.tiles[0]!.y);
     await waitFor('the picker to close', async () => (await app.overlay()).picker === null);
     const after = await app.page.locator('#after').boundingBox();

@@ -169,6 +169,19 @@ export async function pressEscape(app: App): Promise<void> {
   app.session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key }).catch(() => {});
 }
 
+/**
+ * The value of `expression` in the page's own world, read through the host's session: the test
+ * driver's evaluations wait while the page is held under a dialog or the picker.
+ */
+export async function inPage(app: App, expression: string): Promise<unknown> {
+  const { result, exceptionDetails } = await app.session.send('Runtime.evaluate', {
+    expression,
+    returnByValue: true,
+  });
+  if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+  return result.value;
+}
+
 /** A touch tap on the element's centre. */
 export async function tap(app: App, selector: string): Promise<void> {
   const { x, y } = await centreOf(app, selector);
