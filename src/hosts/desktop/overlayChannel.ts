@@ -202,7 +202,11 @@ export class OverlayChannel {
     this.#tab = tab;
     const { topFrameId } = tab;
     tab.session.on('Page.frameStartedNavigating', ({ frameId, navigationType }) => {
-      if (frameId === topFrameId && !/samedocument/i.test(navigationType)) this.#navigating = true;
+      if (frameId !== topFrameId || /samedocument/i.test(navigationType)) return;
+      this.#navigating = true;
+      // Heard of late, after a dialog's drawing was sent (which then waits on it), or started while
+      // one shows: it has its moment, then it is stopped.
+      if (this.currentState().modal) void this.#settle();
     });
     tab.session.on('Page.frameNavigated', ({ frame }) => {
       if (frame.id === topFrameId) this.#navigationEnded();
