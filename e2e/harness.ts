@@ -55,6 +55,15 @@ export async function waitFor<T>(
   }
 }
 
+/** Puts a copy of a demo picture into the app's gallery under `name`, made at `secondsAgo`. */
+export function inGallery(app: App, sample: string, name: string, secondsAgo: number): string {
+  const file = path.join(app.galleryFolder, name);
+  fs.copyFileSync(path.join(sampleFolder, sample), file);
+  const time = new Date(Date.now() - secondsAgo * 1000);
+  fs.utimesSync(file, time, time);
+  return file;
+}
+
 /** A fixture server: routes by path; anything else is 404. */
 export function fixtureServer(routes: Record<string, RequestHandler>): Promise<RunningServer> {
   return startHttpsServer({

@@ -20,8 +20,8 @@ const world = 'velmora-modal';
 const binding = '__velmoraModal';
 /** How long a new frame may take to get a renderer of its own. */
 const FRAME_WAIT_MS = 5000;
-/** How long a drawn frame may take to get the keyboard. */
-const FOCUS_WAIT_MS = 500;
+/** How long a drawn frame may take to get the keyboard, or to come on the screen. */
+const SETTLE_WAIT_MS = 500;
 
 interface Shown {
   readonly id: string;
@@ -100,16 +100,8 @@ export class ModalFrame {
   }
 
   /** Whether the view of that id has the keyboard; waits a moment for it. */
-  async focused(id: string): Promise<boolean> {
-    const until = Date.now() + FOCUS_WAIT_MS;
-    for (;;) {
-      const shown = this.#shown;
-      if (shown?.id !== id) return false;
-      const snapshot = (await this.#call(shown, '__velmoraFrameSnapshot')) as ModalFrameSnapshot | undefined;
-      if (snapshot?.focused) return true;
-      if (Date.now() > until) return false;
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
+  focused(id: string): Promise<boolean> {
+    return this.#until(id, (snapshot) => snapshot.focused);
   }
 
   /** Tells the view of that id it is out of hiding; resolves once it is on the screen. */
@@ -117,10 +109,18 @@ export class ModalFrame {
     const shown = this.#shown;
     if (shown?.id !== id) return;
     await this.#call(shown, '__velmoraShown');
-    const until = Date.now() + FOCUS_WAIT_MS;
-    while (this.#shown === shown && Date.now() < until) {
+    await this.#until(id, (snapshot) => snapshot.shown);
+  }
+
+  /** Whether the view of that id comes to pass `test` within a moment. */
+  async #until(id: string, test: (snapshot: ModalFrameSnapshot) => boolean): Promise<boolean> {
+    const until = Date.now() + SETTLE_WAIT_MS;
+    for (;;) {
+      const shown = this.#shown;
+      if (shown?.id !== id) return false;
       const snapshot = (await this.#call(shown, '__velmoraFrameSnapshot')) as ModalFrameSnapshot | undefined;
-      if (snapshot?.shown) return;
+      if (snapshot && test(snapshot)) return true;
+      if (Date.now() > until) return false;
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
   }

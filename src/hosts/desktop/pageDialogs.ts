@@ -30,7 +30,8 @@ const WAITING_FUNCTION = 'velmoraPageDialogWait';
 /** The name the page-dialog script goes by, the one script whose debugger statements count. */
 const SCRIPT_NAME = 'velmora-page-dialogs';
 /** The host's hold, a script of its own whose statement counts as well. */
-const HOLD_SCRIPT = `(function velmoraPageHold() {\n  debugger;\n})();\n//# sourceURL=velmora-page-hold`;
+const HOLD_SCRIPT_NAME = 'velmora-page-hold';
+const HOLD_SCRIPT = `(function velmoraPageHold() {\n  debugger;\n})();\n//# sourceURL=${HOLD_SCRIPT_NAME}`;
 /** How long a hold waits for a page busy in a script of its own before the host goes on. */
 const HOLD_WAIT_MS = 1000;
 /** How often a hold that ran without pausing (the renderer was paused already) is sent again. */
@@ -221,7 +222,7 @@ export class PagePauses {
       // script is left out (those without a name too), so the page's own debugger statements do
       // nothing, as on the phone.
       session.send('Debugger.setBlackboxPatterns', {
-        patterns: [`^(?!(${SCRIPT_NAME}|velmora-page-hold)$)`],
+        patterns: [`^(?!(${SCRIPT_NAME}|${HOLD_SCRIPT_NAME})$)`],
         skipAnonymous: true,
       }),
       session.send('Debugger.setBreakpointsActive', { active: true }),
