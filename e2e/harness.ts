@@ -144,6 +144,8 @@ export function tapAt(app: App, x: number, y: number): Promise<void> {
   // (it stays a mouse while the page is paused).
   if (app.host.toolkit.framed) {
     if (app.host.window.options.headless) return app.host.toolkit.tapFrame(x, y).then(() => {});
+    // Chromium places a press over a frame by the last picture on the screen, and the frame came out
+    // of hiding a moment ago: a screenshot is given only once the next picture is there.
     return (['mousePressed', 'mouseReleased'] as const).reduce(
       (done, type) =>
         done.then(() =>
@@ -151,7 +153,7 @@ export function tapAt(app: App, x: number, y: number): Promise<void> {
             .send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 })
             .then(() => {}),
         ),
-      Promise.resolve(),
+      app.session.send('Page.captureScreenshot', { format: 'png' }).then(() => {}),
     );
   }
   const send = (type: 'touchStart' | 'touchEnd') =>
