@@ -1,7 +1,18 @@
 // The back gesture with the real handler: the history decides, and at its start the exit dialog.
 import type { RunningServer } from '../demo/server';
 import { exitDialog } from '../src/screen/exitDialog';
-import { type App, fixtureServer, held, html, pageShown, startApp, tap, tapAt, waitFor } from './harness';
+import {
+  type App,
+  fixtureServer,
+  held,
+  html,
+  pageShown,
+  startApp,
+  tap,
+  tapAt,
+  waitFor,
+  pressEscape,
+} from './harness';
 import { coloursIn, near } from './pixels';
 
 const linkPage = (next: string) => html(`<a id="next" href="${next}" style="font-size: 40px">next</a>`);
@@ -29,7 +40,7 @@ afterAll(async () => {
 const home = () => `${server.origin}/`;
 const dialog = async () => (await app.overlay()).dialog;
 const history = () => app.session.send('Page.getNavigationHistory');
-const back = () => app.page.keyboard.press('Escape');
+const back = () => pressEscape(app);
 
 async function follow(url: string): Promise<void> {
   await tap(app, '#next');

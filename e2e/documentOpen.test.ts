@@ -4,7 +4,16 @@
 // overlay still draws.
 import type { RunningServer } from '../demo/server';
 import { exitDialog } from '../src/screen/exitDialog';
-import { type App, fixtureServer, html, pageShown, startApp, waitFor, mouseBackAt } from './harness';
+import {
+  type App,
+  fixtureServer,
+  html,
+  pageShown,
+  startApp,
+  waitFor,
+  mouseBackAt,
+  pressEscape,
+} from './harness';
 
 let server: RunningServer;
 let app: App;
@@ -86,7 +95,7 @@ const rewrites: [string, string][] = [
 ];
 
 const gestures: [string, () => Promise<void>][] = [
-  ['Escape', () => app.page.keyboard.press('Escape')],
+  ['Escape', () => pressEscape(app)],
   ['Alt+Left', () => app.page.keyboard.press('Alt+ArrowLeft')],
   ["the mouse's back button", () => mouseBackAt(app, 20, 300)],
 ];
@@ -121,7 +130,7 @@ describe.each(rewrites)('when the page %s', (name, script) => {
   it('hands each of five quick presses to the screen once', async () => {
     backs = 0;
     await app.page.evaluate('window.seen = []');
-    for (let press = 0; press < 5; press++) await app.page.keyboard.press('Escape');
+    for (let press = 0; press < 5; press++) await pressEscape(app);
     await app.page.keyboard.press('a');
     await waitFor('the key after the presses', async () =>
       ((await app.page.evaluate('window.seen')) as string[]).includes('keyup:a'),
@@ -144,7 +153,7 @@ describe.each(rewrites)('when the page %s', (name, script) => {
     expect((await waitFor('the dialog', async () => (await app.overlay()).dialog)).title).toBe(
       exitDialog.title,
     );
-    await app.page.keyboard.press('Escape');
+    await pressEscape(app);
     await expect(answer).resolves.toBeUndefined();
     expect(backs).toBe(0);
   });
@@ -174,7 +183,7 @@ it('hands Escape to the screen when a cross-site frame rewrites itself and takes
   );
   backs = 0;
   await frame.evaluate('window.seen = []');
-  await app.page.keyboard.press('Escape');
+  await pressEscape(app);
   await app.page.keyboard.press('a');
   await waitFor('the key after the gesture', async () =>
     ((await frame.evaluate('window.seen')) as string[]).includes('keyup:a'),

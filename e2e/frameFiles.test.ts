@@ -4,7 +4,6 @@
 // file chooser never opens.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import path from 'node:path';
 import type { Frame } from 'playwright-core';
 import type { RunningServer } from '../demo/server';
 import {
@@ -14,10 +13,12 @@ import {
   html,
   pageShown,
   privateDisplay,
-  sampleFolder,
   startApp,
   tapAt,
   waitFor,
+  pressEscape,
+  inPage,
+  inGallery,
 } from './harness';
 
 const recorder = `<script>
@@ -88,15 +89,6 @@ eachDisplayMode((display) => {
     await pageShown(app, `${server.origin}/`);
   });
 
-  /** Puts a copy of a demo picture into the gallery, made at `secondsAgo`. */
-  function inGallery(sample: string, name: string, secondsAgo: number): string {
-    const file = path.join(app.galleryFolder, name);
-    fs.copyFileSync(path.join(sampleFolder, sample), file);
-    const time = new Date(Date.now() - secondsAgo * 1000);
-    fs.utimesSync(file, time, time);
-    return file;
-  }
-
   // The way from the page down to each field's frame: each frame element, and its frame's address.
   const fields: [string, [string, string][]][] = [
     ['a cross-site frame, for several files', [['#frame', '/field']]],
@@ -164,8 +156,8 @@ eachDisplayMode((display) => {
     }))`) as Promise<{ name: string; size: number; base64: string }[]>;
 
   it.each(fields)('answers a file field in %s with the one picture tapped', async (_name, way) => {
-    const hill = inGallery('hill.png', 'velmora_1.png', 20);
-    inGallery('moon.png', 'velmora_2.png', 10);
+    const hill = inGallery(app, 'hill.png', 'velmora_1.png', 20);
+    inGallery(app, 'moon.png', 'velmora_2.png', 10);
     const { frame, x, y } = await field(way);
     const windowsBefore = display ? windowsOn(displayName) : [];
     const picker = await openPicker(x, y);
@@ -184,7 +176,7 @@ eachDisplayMode((display) => {
   });
 
   it.each(fields)('gives a file field in %s nothing when the picker is cancelled', async (_name, way) => {
-    inGallery('sun.png', 'velmora_1.png', 1);
+    inGallery(app, 'sun.png', 'velmora_1.png', 1);
     const { frame, x, y } = await field(way);
     const windowsBefore = display ? windowsOn(displayName) : [];
     const backs: boolean[] = [];
@@ -192,7 +184,7 @@ eachDisplayMode((display) => {
     app.state.onBackGesture = async (removed) => void backs.push(removed);
     try {
       await openPicker(x, y);
-      await app.page.keyboard.press('Escape');
+      await pressEscape(app);
       await waitFor('the picker to close', async () => (await app.overlay()).picker === null);
       // A tap after it still reaches the page: no chooser holds the window.
       const after = await app.page.locator('#after').boundingBox();
@@ -234,11 +226,11 @@ eachDisplayMode((display) => {
   });
 
   it('goes on as usual when the frame goes away while its picker is open', async () => {
-    inGallery('leaf.png', 'velmora_1.png', 1);
+    inGallery(app, 'leaf.png', 'velmora_1.png', 1);
     const { x, y } = await field(fields[0]![1]);
     const logged = app.log.length;
     const picker = await openPicker(x, y);
-    await app.page.evaluate(`document.getElementById('frame').remove()`);
+    await inPage(app, `document.getElementById('frame').remove()`);
     await tapShown(picker.tiles[0]!.x, picker.tiles[0]!.y);
     await waitFor('the picker to close', async () => (await app.overlay()).picker === null);
     const after = await app.page.locator('#after').boundingBox();

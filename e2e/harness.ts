@@ -55,6 +55,15 @@ export async function waitFor<T>(
   }
 }
 
+/** Puts a copy of a demo picture into the app's gallery under `name`, made at `secondsAgo`. */
+export function inGallery(app: App, sample: string, name: string, secondsAgo: number): string {
+  const file = path.join(app.galleryFolder, name);
+  fs.copyFileSync(path.join(sampleFolder, sample), file);
+  const time = new Date(Date.now() - secondsAgo * 1000);
+  fs.utimesSync(file, time, time);
+  return file;
+}
+
 /** A fixture server: routes by path; anything else is 404. */
 export function fixtureServer(routes: Record<string, RequestHandler>): Promise<RunningServer> {
   return startHttpsServer({
@@ -130,6 +139,23 @@ export async function mouseBackAt(app: App, x: number, y: number): Promise<void>
  * holding that page back.
  */
 export function tapAt(app: App, x: number, y: number): Promise<void> {
+  // A dialog or the chooser stands in a frame of its own renderer over the paused page. Headless,
+  // only the live view's taps reach it, placed by the host; in a window, the window's mouse does
+  // (it stays a mouse while the page is paused).
+  if (app.host.toolkit.framed) {
+    if (app.host.window.options.headless) return app.host.toolkit.tapFrame(x, y).then(() => {});
+    // Chromium places a press over a frame by the last picture on the screen, and the frame came out
+    // of hiding a moment ago: a screenshot is given only once the next picture is there.
+    return (['mousePressed', 'mouseReleased'] as const).reduce(
+      (done, type) =>
+        done.then(() =>
+          app.session
+            .send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 })
+            .then(() => {}),
+        ),
+      app.session.send('Page.captureScreenshot', { format: 'png' }).then(() => {}),
+    );
+  }
   const send = (type: 'touchStart' | 'touchEnd') =>
     app.session.send('Input.dispatchTouchEvent', {
       type,
@@ -141,6 +167,30 @@ export function tapAt(app: App, x: number, y: number): Promise<void> {
       () => {},
       () => {},
     );
+}
+
+/**
+ * One press of Escape, as the window takes it: to the focused frame. Resolves once the key went
+ * down; its release is not waited for, as it may go to a dialog's frame on its way out, and
+ * Chromium then never says it was handled.
+ */
+export async function pressEscape(app: App): Promise<void> {
+  const key = { key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 };
+  await app.session.send('Input.dispatchKeyEvent', { type: 'keyDown', ...key });
+  app.session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key }).catch(() => {});
+}
+
+/**
+ * The value of `expression` in the page's own world, read through the host's session: the test
+ * driver's evaluations wait while the page is held under a dialog or the picker.
+ */
+export async function inPage(app: App, expression: string): Promise<unknown> {
+  const { result, exceptionDetails } = await app.session.send('Runtime.evaluate', {
+    expression,
+    returnByValue: true,
+  });
+  if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+  return result.value;
 }
 
 /** A touch tap on the element's centre. */

@@ -14,6 +14,7 @@ import {
   tap,
   tapAt,
   waitFor,
+  pressEscape,
 } from './harness';
 
 const linkPage = (next: string) =>
@@ -53,11 +54,7 @@ const unhandled = () => app.log.filter((line) => line.startsWith('Unhandled erro
 
 /** Separate presses of Escape, each one sent as soon as the one before has been taken. */
 async function pressEscapes(count: number): Promise<void> {
-  const key = { key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 };
-  for (let i = 0; i < count; i++) {
-    await app.session.send('Input.dispatchKeyEvent', { type: 'keyDown', ...key });
-    await app.session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
-  }
+  for (let i = 0; i < count; i++) await pressEscape(app);
 }
 
 async function walkTo(path: string): Promise<void> {

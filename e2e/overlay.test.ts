@@ -1,7 +1,18 @@
 // The toolkit's overlay and the host's back gesture, as the page and the user meet them.
 import type { RunningServer } from '../demo/server';
 import { exitDialog } from '../src/screen/exitDialog';
-import { type App, fixtureServer, html, pageShown, startApp, tapAt, waitFor, mouseBackAt } from './harness';
+import {
+  type App,
+  fixtureServer,
+  html,
+  pageShown,
+  startApp,
+  tapAt,
+  waitFor,
+  mouseBackAt,
+  pressEscape,
+  inPage,
+} from './harness';
 import { coloursIn, near, type Colour } from './pixels';
 
 let server: RunningServer;
@@ -76,7 +87,7 @@ afterEach(() => expect(removals.filter((removed) => removed)).toEqual([]));
 const seen = () => app.page.evaluate('window.seen') as Promise<string[]>;
 
 const backGestures: [string, () => Promise<void>][] = [
-  ['Escape', () => app.page.keyboard.press('Escape')],
+  ['Escape', () => pressEscape(app)],
   ['Alt+Left', () => app.page.keyboard.press('Alt+ArrowLeft')],
   ["the mouse's back button", () => mouseBackAt(app, 20, 700)],
 ];
@@ -98,7 +109,8 @@ it('draws the dialog over the page, hidden from its scripts, with the red label'
   ]);
   // The page finds the host element but cannot look inside it.
   expect(
-    await app.page.evaluate(
+    await inPage(
+      app,
       '[document.querySelector("velmora-overlay")?.shadowRoot, document.body.innerText.includes("ထွက်")]',
     ),
   ).toEqual([null, false]);
@@ -112,7 +124,7 @@ it('draws the dialog over the page, hidden from its scripts, with the red label'
 
 it.each([
   ['a tap on the backdrop', () => tapAt(app, 20, 20)],
-  ['the back gesture', () => app.page.keyboard.press('Escape')],
+  ['the back gesture', () => pressEscape(app)],
 ])('dismisses the dialog on %s, without the screen or the page hearing of it', async (_how, dismiss) => {
   const answer = app.host.toolkit.showAlert(exitDialog);
   await waitFor('the dialog', async () => (await app.overlay()).dialog);
@@ -163,7 +175,7 @@ const untrustedBacks: [string, string][] = [
 it.each(untrustedBacks)("gives no back gesture for a page script's %s", async (_name, script) => {
   await app.page.evaluate(script);
   // The real key after it is the only back gesture: input is handled in order.
-  await app.page.keyboard.press('Escape');
+  await pressEscape(app);
   await waitFor('the real back gesture', () => backs === 1);
   expect(backs).toBe(1);
 });
@@ -172,16 +184,19 @@ it.each([0, 1])('takes no answer from a page script clicking at button %i', asyn
   const answer = app.host.toolkit.showAlert(exitDialog);
   const shown = await waitFor('the dialog', async () => (await app.overlay()).dialog);
   const { x, y } = shown.actions[index]!;
-  await app.page.evaluate(`(() => {
+  await inPage(
+    app,
+    `(() => {
     const host = document.querySelector('velmora-overlay');
     const init = { clientX: ${x}, clientY: ${y}, bubbles: true, composed: true, button: 0 };
     for (const type of ['pointerdown', 'mousedown', 'pointerup', 'mouseup', 'click']) {
       host.dispatchEvent(new (type.startsWith('pointer') ? PointerEvent : MouseEvent)(type, init));
     }
     document.elementFromPoint(${x}, ${y})?.click();
-  })()`);
+  })()`,
+  );
   // A real back gesture dismisses it: had the script answered, the answer would be a value.
-  await app.page.keyboard.press('Escape');
+  await pressEscape(app);
   await expect(answer).resolves.toBeUndefined();
   expect(backs).toBe(0);
 });
@@ -223,26 +238,28 @@ const hostileScripts: [string, string][] = [
   ],
 ];
 
-it.each(hostileScripts)('keeps the dialog drawn and answering when the page %s', async (_name, script) => {
-  const answer = app.host.toolkit.showAlert(exitDialog);
-  const before = await waitFor('the dialog', async () => (await app.overlay()).dialog);
-  await app.page.evaluate(script);
-  // Two frames later the overlay has had its turn.
-  await app.page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
-  const shown = await waitFor('the dialog', async () => (await app.overlay()).dialog);
-  expect(shown.actions).toEqual(before.actions);
-  const leave = shown.actions[1]!;
-  // The red label, and the dimmed backdrop over whatever the page drew, in the screenshot.
-  const label = await coloursAround(leave.x, leave.y);
-  expect(label.some((colour) => near(colour, [244, 67, 54], 40))).toBe(true);
-  const corner = await coloursAround(10, 10, 4, 4);
-  expect(corner.every(([r, g, b]) => r < 200 && g < 200 && b < 200)).toBe(true);
-  // A real tap on the leave button answers the dialog.
-  await tapAt(app, leave.x, leave.y);
-  await expect(answer).resolves.toBe(true);
-  await app.page.reload();
-  await pageShown(app, `${server.origin}/`);
-});
+it.each(hostileScripts)(
+  'draws the dialog and takes its answer over a page that %s',
+  async (_name, script) => {
+    // The page is held while the dialog shows: whatever it does, it does before.
+    await app.page.evaluate(script);
+    await app.page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+    const answer = app.host.toolkit.showAlert(exitDialog);
+    const shown = await waitFor('the dialog', async () => (await app.overlay()).dialog);
+    expect(shown.actions.map((action) => action.label)).toEqual(['မထွက်ပါ', 'ထွက်မည်']);
+    const leave = shown.actions[1]!;
+    // The red label, and the dimmed backdrop over whatever the page drew, in the screenshot.
+    const label = await coloursAround(leave.x, leave.y);
+    expect(label.some((colour) => near(colour, [244, 67, 54], 40))).toBe(true);
+    const corner = await coloursAround(10, 10, 4, 4);
+    expect(corner.every(([r, g, b]) => r < 200 && g < 200 && b < 200)).toBe(true);
+    // A real tap on the leave button answers the dialog.
+    await tapAt(app, leave.x, leave.y);
+    await expect(answer).resolves.toBe(true);
+    await app.page.reload();
+    await pageShown(app, `${server.origin}/`);
+  },
+);
 
 /** The colours in a box of `width` × `height` around a point. */
 const coloursAround = (x: number, y: number, width = 24, height = 12): Promise<Colour[]> =>
@@ -275,13 +292,14 @@ it('queues snack bars: the first stays while the second waits', async () => {
 });
 
 it('rebuilds the overlay on the next page from the state in Node', async () => {
-  const answer = app.host.toolkit.showAlert(exitDialog);
+  // Asked while the next page is on its way (the page itself cannot go anywhere while it shows).
   await app.page.evaluate(() => void (location.href = '/next'));
+  const answer = app.host.toolkit.showAlert(exitDialog);
   await pageShown(app, `${server.origin}/next`);
   expect((await waitFor('the dialog', async () => (await app.overlay()).dialog)).title).toBe(
     exitDialog.title,
   );
-  await app.page.keyboard.press('Escape');
+  await pressEscape(app);
   await expect(answer).resolves.toBeUndefined();
 });
 

@@ -8,7 +8,7 @@ import type { Browser } from 'playwright-core';
 import type { RunningServer } from '../demo/server';
 import { phoneWindow } from '../src/hosts/desktop/chromium';
 import type { LiveView } from '../src/hosts/desktop/liveView';
-import type { PageDialogFrameSnapshot } from '../src/hosts/desktop/pageDialogFrame';
+import type { PageDialogSnapshot } from '../src/hosts/desktop/toolkit';
 import {
   type App,
   eachDisplayMode,
@@ -52,7 +52,7 @@ afterAll(async () => {
 
 const outText = (app: App) => app.page.locator('#out').textContent();
 
-async function ask(app: App, code: string): Promise<PageDialogFrameSnapshot> {
+async function ask(app: App, code: string): Promise<PageDialogSnapshot> {
   await app.page.evaluate(
     `document.getElementById("out").textContent = ""; window.ask(${JSON.stringify(code)})`,
   );
@@ -69,7 +69,7 @@ async function ask(app: App, code: string): Promise<PageDialogFrameSnapshot> {
  */
 async function click(app: App, x: number, y: number): Promise<void> {
   if (app.host.window.options.headless) {
-    expect(await app.host.toolkit.tapPageDialog(x, y)).toBe(true);
+    expect(await app.host.toolkit.tapFrame(x, y)).toBe(true);
     return;
   }
   for (const type of ['mousePressed', 'mouseReleased'] as const) {
@@ -114,7 +114,7 @@ eachDisplayMode((withDisplay) => {
     if (await app.host.toolkit.pageDialogSnapshot()) app.host.toolkit.back();
   });
 
-  const button = (dialog: PageDialogFrameSnapshot, label: string) => {
+  const button = (dialog: PageDialogSnapshot, label: string) => {
     const found = dialog.actions.find((action) => action.label === label);
     if (!found) throw new Error(`No ${label} button in ${JSON.stringify(dialog)}`);
     return found;
@@ -192,7 +192,7 @@ eachDisplayMode((withDisplay) => {
     expect(await answered(app)).toEqual(expected);
     // Back went to the dialog only: the page is still there, and the next back reaches the screen.
     expect(app.page.url()).toBe(origin);
-    expect(app.host.toolkit.overlayState().dialog).toBeNull();
+    expect(app.host.toolkit.overlayState().modal).toBeNull();
   });
 
   it('gives the page nothing of its own to call: debugger statements do not stop it', async () => {
@@ -212,7 +212,7 @@ eachDisplayMode((withDisplay) => {
       '[sessionStorage.getItem("beforeunload"), sessionStorage.getItem("pagehide")]',
     );
     expect(asked).toEqual(['[null,false,null]', '[null,false,null]']);
-    expect(app.host.toolkit.askingPage).toBe(false);
+    expect(app.host.toolkit.framed).toBe(false);
   });
 });
 

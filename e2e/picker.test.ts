@@ -12,20 +12,13 @@ import {
   startApp,
   tapAt,
   waitFor,
+  pressEscape,
+  inGallery,
 } from './harness';
 
 let server: RunningServer;
 let app: App;
 let forms: string;
-
-/** Puts a copy of a demo picture into the gallery, made at `secondsAgo`. */
-function inGallery(sample: string, name: string, secondsAgo: number): string {
-  const file = path.join(app.galleryFolder, name);
-  fs.copyFileSync(path.join(sampleFolder, sample), file);
-  const time = new Date(Date.now() - secondsAgo * 1000);
-  fs.utimesSync(file, time, time);
-  return file;
-}
 
 async function centre(selector: string): Promise<{ x: number; y: number }> {
   await app.page.locator(selector).scrollIntoViewIfNeeded();
@@ -88,8 +81,8 @@ eachDisplayMode((display) => {
     ['documents only', '#documents'],
     ['a camera capture', '#camera'],
   ])('answers a field for %s with the picture tapped, its name and bytes', async (_what, field) => {
-    const hill = inGallery('hill.png', 'velmora_1.png', 20);
-    inGallery('moon.png', 'velmora_2.png', 10);
+    const hill = inGallery(app, 'hill.png', 'velmora_1.png', 20);
+    inGallery(app, 'moon.png', 'velmora_2.png', 10);
     const picker = await openPicker(field);
     expect(picker.tiles.map((tile) => tile.name)).toEqual(['velmora_2.png', 'velmora_1.png']);
 
@@ -108,7 +101,7 @@ eachDisplayMode((display) => {
 
   it('gives the page a picture whose name needs encoding as a file URI, under its own name', async () => {
     const name = 'ပုံ 1 #%?[x]&.png';
-    const file = inGallery('sun.png', name, 1);
+    const file = inGallery(app, 'sun.png', name, 1);
     const picker = await openPicker('#single');
     expect(picker.tiles.map((tile) => tile.name)).toEqual([name]);
     await tapAt(app, picker.tiles[0]!.x, picker.tiles[0]!.y);
@@ -122,13 +115,13 @@ eachDisplayMode((display) => {
   });
 
   it('shows the gallery newest first, the pictures just saved included', async () => {
-    inGallery('sun.png', 'b-old.png', 300);
-    inGallery('leaf.png', 'a-new.png', 5);
-    inGallery('dots.png', 'c-middle.png', 60);
+    inGallery(app, 'sun.png', 'b-old.png', 300);
+    inGallery(app, 'leaf.png', 'a-new.png', 5);
+    inGallery(app, 'dots.png', 'c-middle.png', 60);
     fs.writeFileSync(path.join(app.galleryFolder, 'notes.txt'), 'not a picture');
     const picker = await openPicker('#single');
     expect(picker.tiles.map((tile) => tile.name)).toEqual(['a-new.png', 'c-middle.png', 'b-old.png']);
-    await app.page.keyboard.press('Escape');
+    await pressEscape(app);
     await pickerGone();
   });
 
@@ -156,9 +149,9 @@ eachDisplayMode((display) => {
       'the back arrow',
       async (picker: { back: { x: number; y: number } }) => tapAt(app, picker.back.x, picker.back.y),
     ],
-    ['the back gesture', async () => app.page.keyboard.press('Escape')],
+    ['the back gesture', async () => pressEscape(app)],
   ])('leaves the field empty on %s, and the field can be tried again', async (_how, cancel) => {
-    inGallery('sun.png', 'velmora_1.png', 1);
+    inGallery(app, 'sun.png', 'velmora_1.png', 1);
     const backs: boolean[] = [];
     const screenBack = app.state.onBackGesture.bind(app.state);
     app.state.onBackGesture = async (removed) => void backs.push(removed);
@@ -197,9 +190,9 @@ eachDisplayMode((display) => {
     // The field opens a picker again once the gallery is back.
     fs.rmSync(app.galleryFolder);
     fs.mkdirSync(app.galleryFolder);
-    inGallery('leaf.png', 'velmora_1.png', 1);
-    const picker = await openPicker('#single');
+    inGallery(app, 'leaf.png', 'velmora_1.png', 1);
     expect(await fieldFiles('#single')).toEqual([]);
+    const picker = await openPicker('#single');
     await tapAt(app, picker.tiles[0]!.x, picker.tiles[0]!.y);
     await waitFor('the field to hold the picture', async () => (await fieldFiles('#single')).length === 1);
   });

@@ -5,7 +5,16 @@
 import fs from 'node:fs';
 import { startDemoSite, type DemoSite } from '../demo/server';
 import { exitDialog } from '../src/screen/exitDialog';
-import { type App, eachDisplayMode, pageShown, privateDisplay, startApp, tapAt, waitFor } from './harness';
+import {
+  type App,
+  eachDisplayMode,
+  pageShown,
+  privateDisplay,
+  startApp,
+  tapAt,
+  waitFor,
+  inPage,
+} from './harness';
 
 const INPUTS = 300;
 const seed = Number(process.env.VELMORA_STRESS_SEED ?? 20261220);
@@ -127,10 +136,10 @@ eachDisplayMode((display) => {
     let mark = 0;
     const markDocument = async () => {
       mark++;
-      await app.page.evaluate(`window.__stressMark = ${mark}`).catch(() => {});
+      await inPage(app, `window.__stressMark = ${mark}`).catch(() => {});
     };
     const sameDocument = () =>
-      app.page.evaluate(`window.__stressMark === ${mark}`).catch(() => true) as Promise<boolean>;
+      inPage(app, `window.__stressMark === ${mark}`).catch(() => true) as Promise<boolean>;
 
     /** The app shows what the model says: the page (a new one, when `moved`), loaded, the dialog or none. */
     const settled = async (moved: boolean) => {
@@ -300,7 +309,7 @@ eachDisplayMode((display) => {
         `Stress run with VELMORA_STRESS_SEED=${seed} failed after ${steps.length} inputs ` +
           `(last: ${steps.slice(-5).join('; ')}): ${message}; ` +
           `shown: ${app.page.url()}, loading ${app.state.isLoading}, dialog ${JSON.stringify(await dialog().catch(() => 'unreadable'))}; ` +
-          `at the last tap: ${JSON.stringify(await app.page.evaluate(`(() => { const e = document.elementFromPoint(${lastSpot.x}, ${lastSpot.y}); return [e && e.outerHTML.slice(0, 80), scrollY, innerHeight, document.readyState]; })()`).catch(String))}; ` +
+          `at the last tap: ${JSON.stringify(await inPage(app, `(() => { const e = document.elementFromPoint(${lastSpot.x}, ${lastSpot.y}); return [e && e.outerHTML.slice(0, 80), scrollY, innerHeight, document.readyState]; })()`).catch(String))}; ` +
           `model: ${model.index} of ${model.entries.map((u) => u.slice(origin.length)).join(' ')}; ` +
           `history: ${JSON.stringify(await app.session.send('Page.getNavigationHistory').then(({ currentIndex, entries }) => [currentIndex, entries.map((e) => e.url.slice(origin.length)).join(' ')]))}; ` +
           `requests: ${demo.site.requests

@@ -19,7 +19,6 @@ import { refuseBeyondPhone } from './beyondPhone';
 import { spkiSha256 } from './spki';
 import type { Scheduler } from '../../toolkit/snackBarQueue';
 import { DesktopToolkit } from './toolkit';
-import { answerPageDialogs } from './pageDialogs';
 import { DesktopWebViewPlatform } from './webView';
 
 export interface DesktopHostOptions {
@@ -98,7 +97,6 @@ export function startDesktopHost(options: DesktopHostOptions): DesktopHost {
     ignoreFailure,
     schedule: options.snackBarSchedule,
   });
-  answerPageDialogs(window, toolkit, ignoreFailure);
 
   registerPlatformServices(services, {
     imagePicker: () =>

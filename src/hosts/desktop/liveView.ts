@@ -20,11 +20,11 @@ const liveViewPort = 7915;
 /** What the live view drives besides the tab: the host's back gesture. */
 export interface BackTarget {
   back(): void;
-  /** Whether a page's dialog is up, and a tap on it placed by the host (see pageDialogFrame.ts). */
-  readonly askingPage?: boolean;
-  tapPageDialog?(x: number, y: number): Promise<boolean>;
+  /** Whether a dialog or the chooser is up, and a tap on it placed by the host (see modalFrame.ts). */
+  readonly framed?: boolean;
+  tapFrame?(x: number, y: number): Promise<boolean>;
   /** Hears what the phone's overlay shows each time it has drawn it. */
-  onDrawn?(listener: (state: OverlayState) => void): void;
+  onDrawn?(listener: (state: OverlayState, dialogTitle: string | null) => void): void;
 }
 
 /** What a viewer sends; coordinates are fractions of the shown screen, 0 to 1. */
@@ -210,8 +210,8 @@ export class LiveView {
     }
     void this.#tab.then((tab) => this.#watch(tab));
     // Frames show it too, but only as pictures: this is what a tool driving the viewer waits on.
-    backTarget.onDrawn?.((state) => {
-      this.#overlay = { type: 'overlay', loading: state.loading, dialog: state.dialog?.title ?? null };
+    backTarget.onDrawn?.((state, dialogTitle) => {
+      this.#overlay = { type: 'overlay', loading: state.loading, dialog: dialogTitle };
       this.#tell(this.#overlay);
     });
   }
@@ -460,9 +460,9 @@ export class LiveView {
     // Nor can anyone point at a screen before its first frame.
     if (phase === 'start' && this.#screen.width === 0) return;
     this.#touching = phase === 'start' || phase === 'move';
-    // A page's dialog takes the tap where it ends, placed by the host.
-    if (this.backTarget.askingPage && this.backTarget.tapPageDialog) {
-      if (phase === 'end') void this.backTarget.tapPageDialog(this.#point(x, y).x, this.#point(x, y).y);
+    // A dialog or the chooser takes the tap where it ends, placed by the host.
+    if (this.backTarget.framed && this.backTarget.tapFrame) {
+      if (phase === 'end') void this.backTarget.tapFrame(this.#point(x, y).x, this.#point(x, y).y);
       return;
     }
     // Sent as the mouse of the tab's touch emulation, which turns it into touch events and runs the

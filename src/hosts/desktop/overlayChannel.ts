@@ -1,5 +1,5 @@
 // The toolkit's line to the overlay of the current document: the binding and the isolated-world
-// script, the messages the overlay posts (ready, back, scrim, action), drawing and reading back.
+// script, the messages the overlay posts (ready, back), drawing and reading back.
 import { phoneRefusals } from './beyondPhone';
 import type { ChromiumWindow, Tab } from './chromium';
 import { reportFrameEvent } from './frameEvents';
@@ -8,11 +8,12 @@ import {
   overlayBinding,
   overlayScript,
   overlayWorld,
+  type OverlayDrawing,
   type OverlayMessage,
-  type OverlaySnapshot,
   type OverlayState,
 } from './overlay';
 import type { OverlayFunctions } from './page/overlay';
+import type { PagePauses } from './pageDialogs';
 import { overlayCallScript, overlayOwnsFunction } from './pageScripts';
 
 /** How long a dialog waits for a navigation on its way before stopping it. */
@@ -28,37 +29,58 @@ export class OverlayChannel {
   #navigating = false;
   readonly #whenArrived = new Set<() => void>();
   readonly #drawn = new Set<(state: OverlayState) => void>();
+  /** The drawing under way: one at a time, each with the state as it is when its turn comes. */
+  #drawing: Promise<void> = Promise.resolve();
+  #settling: Promise<void> | undefined;
 
   constructor(
     private readonly window: ChromiumWindow,
     private readonly currentState: () => OverlayState,
     private readonly onInput: OverlayInput,
+    private readonly pauses: PagePauses,
     private readonly ignoreFailure: IgnoreFailure,
   ) {
     window.onLaunch((tab) => this.#attach(tab));
   }
 
+  /** Sends the whole state to the overlay of the current document, when it has one. */
+  draw(): Promise<void> {
+    // A drawing before this one may be waiting on a navigation that hangs: stopped first.
+    if (this.currentState().modal) void this.#settle();
+    this.#drawing = this.#drawing.then(() => this.#draw()).catch(this.ignoreFailure('drawing the overlay'));
+    return this.#drawing;
+  }
+
   /**
-   * Sends the whole state to the overlay of the current document, when it has one. Chromium holds
-   * every message for the page while a navigation of the top frame is on its way, however long its
-   * request hangs. A dialog or the picker cannot wait for that: a navigation still on its way after
-   * a moment is stopped, and the page stays as it was.
+   * A dialog or the chooser is shown only once the page is held, so that no script of the page
+   * sees it come, and the page goes on only once it has gone. Its frame is made and filled before,
+   * unseen, while the page runs: until it has the keyboard, back keys go to the page's renderer,
+   * which drops them while paused. Chromium holds every message for the
+   * page while a navigation of the top frame is on its way, however long its request hangs; a
+   * dialog cannot wait for that: a navigation still on its way after a moment is stopped, and the
+   * page stays as it was.
    */
-  async draw(): Promise<void> {
-    if (!this.#tab || this.#uiContext === undefined) return;
+  async #draw(): Promise<void> {
+    if (!this.#tab || this.#uiContext === undefined) {
+      if (!this.currentState().modal?.shown) this.pauses.release();
+      return;
+    }
     const contextId = this.#uiContext;
-    const { dialog, picker } = this.currentState();
-    if ((dialog || picker) && !(await this.#arrived())) {
-      await this.#tab.session
-        .send('Page.stopLoading')
-        .catch(this.ignoreFailure('stopping a load for a dialog'));
+    const { modal } = this.currentState();
+    if (modal) {
+      await this.#settle();
+      if (modal.shown) await this.pauses.hold();
     }
     const state = this.currentState();
     const expression = overlayCallScript('__velmoraRender', [state]);
     // A document on its way out fails this; the next one asks for the state when it is ready.
-    const answer = await this.#tab.session
+    const drawing = this.#tab.session
       .send('Runtime.evaluate', { contextId, expression })
       .catch(this.ignoreFailure('drawing into a document on its way out'));
+    // Sent right behind the drawing, which the renderer runs first: a back key pressed as the
+    // dialog goes already finds the page running.
+    if (!state.modal?.shown) this.pauses.release();
+    const answer = await drawing;
     if (answer !== undefined && answer.exceptionDetails === undefined && contextId === this.#uiContext) {
       for (const listener of this.#drawn) listener(state);
     }
@@ -67,6 +89,18 @@ export class OverlayChannel {
   /** Hears each state once the overlay of the current document shows it. */
   onDrawn(listener: (state: OverlayState) => void): void {
     this.#drawn.add(listener);
+  }
+
+  /** Stops a top-frame navigation that does not arrive within a moment; one such wait at a time. */
+  #settle(): Promise<void> {
+    this.#settling ??= (async () => {
+      if (!(await this.#arrived()) && this.#tab) {
+        await this.#tab.session
+          .send('Page.stopLoading')
+          .catch(this.ignoreFailure('stopping a load for a dialog'));
+      }
+    })().finally(() => (this.#settling = undefined));
+    return this.#settling;
   }
 
   /** Whether no top-frame navigation is on its way, or the one on its way arrives within a moment. */
@@ -132,27 +166,27 @@ export class OverlayChannel {
       .catch(this.ignoreFailure('calling into a document on its way out'));
   }
 
-  /** The frame id of the overlay's page-dialog frame in the current document, while it has one. */
-  async pageDialogFrame(): Promise<string | undefined> {
+  /** The frame id of the overlay's modal frame for view `id` in the current document, while it has one. */
+  async modalFrame(id: string): Promise<string | undefined> {
     if (!this.#tab || this.#uiContext === undefined) return undefined;
     const { session } = this.#tab;
     const answer = await session
       .send('Runtime.evaluate', {
         contextId: this.#uiContext,
-        expression: overlayCallScript('__velmoraPageDialogFrame', []),
+        expression: overlayCallScript('__velmoraModalFrame', [id]),
       })
-      .catch(this.ignoreFailure('finding the page dialog in a document on its way out'));
+      .catch(this.ignoreFailure('finding the modal frame in a document on its way out'));
     const objectId = answer?.result.objectId;
     if (objectId === undefined) return undefined;
     const described = await session
       .send('DOM.describeNode', { objectId })
-      .catch(this.ignoreFailure('finding the page dialog in a document on its way out'));
+      .catch(this.ignoreFailure('finding the modal frame in a document on its way out'));
     void session.send('Runtime.releaseObject', { objectId }).catch(() => {});
     return described?.node.frameId;
   }
 
   /** What the overlay in the current document shows, read from its DOM. */
-  async snapshot(): Promise<OverlaySnapshot | undefined> {
+  async snapshot(): Promise<OverlayDrawing | undefined> {
     if (!this.#tab || this.#uiContext === undefined) return undefined;
     const answer = await this.#tab.session
       .send('Runtime.evaluate', {
@@ -161,14 +195,18 @@ export class OverlayChannel {
         returnByValue: true,
       })
       .catch(this.ignoreFailure('reading a document on its way out'));
-    return answer?.result.value as OverlaySnapshot | undefined;
+    return answer?.result.value as OverlayDrawing | undefined;
   }
 
   async #attach(tab: Tab): Promise<void> {
     this.#tab = tab;
     const { topFrameId } = tab;
     tab.session.on('Page.frameStartedNavigating', ({ frameId, navigationType }) => {
-      if (frameId === topFrameId && !/samedocument/i.test(navigationType)) this.#navigating = true;
+      if (frameId !== topFrameId || /samedocument/i.test(navigationType)) return;
+      this.#navigating = true;
+      // Heard of late, after a dialog's drawing was sent (which then waits on it), or started while
+      // one shows: it has its moment, then it is stopped.
+      if (this.currentState().modal) void this.#settle();
     });
     tab.session.on('Page.frameNavigated', ({ frame }) => {
       if (frame.id === topFrameId) this.#navigationEnded();

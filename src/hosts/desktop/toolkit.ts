@@ -29,13 +29,26 @@ import { uncaughtErrorReporter } from '../../toolkit/uncaught';
 import type { ChromiumWindow } from './chromium';
 import { ignoreSilently, type IgnoreFailure } from './ignoreFailure';
 import type { PictureTile } from './imagePicker';
+import {
+  ModalFrame,
+  type ModalFrameMessage,
+  type ModalFrameSnapshot,
+  type ModalFrameView,
+} from './modalFrame';
 import type { OverlaySnapshot, OverlayState } from './overlay';
 import { OverlayChannel, type OverlayInput } from './overlayChannel';
-import {
-  PageDialogSurface,
-  type PageDialogFrameMessage,
-  type PageDialogFrameSnapshot,
-} from './pageDialogFrame';
+import { PagePauses } from './pageDialogs';
+
+/** A page's dialog as a test reads it back from the modal frame. */
+export type PageDialogSnapshot = NonNullable<ModalFrameSnapshot['dialog']> &
+  Pick<ModalFrameSnapshot, 'shown' | 'focused'>;
+
+/** What the modal frame shows: the dialog on top or the chooser, by an id of its own. */
+interface Modal {
+  readonly view: ModalFrameView;
+  readonly dialog?: number;
+  readonly picker?: number;
+}
 
 export class DesktopToolkit implements UiToolkit, SnackBars, Dialogs, AppCloser {
   #state: ScreenState | undefined;
@@ -46,7 +59,14 @@ export class DesktopToolkit implements UiToolkit, SnackBars, Dialogs, AppCloser 
   readonly #overlay: OverlayChannel;
   /** The open page dialogs by dialog id, with their field's text as last reported. */
   readonly #pageDialogs = new Map<number, { view: PageDialogView; text: string }>();
-  readonly #pageDialogSurface: PageDialogSurface;
+  readonly #pauses: PagePauses;
+  readonly #modalFrame: ModalFrame;
+  /** The modal view whose frame is filled and has the keyboard: it may be shown. */
+  #readyId: string | undefined;
+  /** The modal view being drawn into its frame. */
+  #preparing: string | undefined;
+  /** The modal view out of hiding, and when it is on the screen. */
+  #onScreen: { id: string; done: Promise<void> } | undefined;
   #picker:
     { id: number; tiles: readonly PictureTile[]; finish: (index: number | undefined) => void } | undefined;
   #nextPickerId = 1;
@@ -68,31 +88,94 @@ export class DesktopToolkit implements UiToolkit, SnackBars, Dialogs, AppCloser 
     this.#snackBars = new SnackBarQueue(options.schedule);
     this.#snackBars.subscribe(() => this.redraw());
     this.#dialogs.subscribe(() => this.redraw());
+    const ignoreFailure = options.ignoreFailure ?? ignoreSilently;
+    this.#pauses = new PagePauses(window, this, ignoreFailure);
     this.#overlay = new OverlayChannel(
       window,
       () => this.overlayState(),
       (message) => this.#received(message),
-      options.ignoreFailure ?? ignoreSilently,
+      this.#pauses,
+      ignoreFailure,
     );
-    this.#pageDialogSurface = new PageDialogSurface(
+    this.#modalFrame = new ModalFrame(
       window,
       this.#overlay,
-      (message) => this.#pageDialogInput(message),
-      options.ignoreFailure ?? ignoreSilently,
+      (message) => this.#frameInput(message),
+      ignoreFailure,
     );
-    // Once the overlay has made the frame for a page dialog, the dialog is drawn into it.
+    // Once the overlay has made the modal frame, the dialog or the chooser is drawn into it.
+    // Once the overlay has made the modal frame, the dialog or the chooser is drawn into it, and
+    // once that has the keyboard, it is shown (the page held first, see overlayChannel.ts).
     this.#overlay.onDrawn((state) => {
-      const id = state.pageDialog?.id;
-      const open = id === undefined ? undefined : this.#pageDialogs.get(id);
-      if (id === undefined || !open) return;
-      const { view } = open;
-      void this.#pageDialogSurface
-        .show({ id, title: view.title, content: view.content, actions: view.actions, field: view.field })
-        .then((shown) => {
-          // Nobody could answer it: it goes as a dismissed one does.
-          if (!shown && this.#pageDialogs.has(id)) this.#dialogs.dismiss(id);
-        });
+      const shownId = this.#modalFrame.shownId;
+      if (shownId !== undefined && shownId !== state.modal?.id) this.#modalFrame.hide(shownId);
+      const modal = this.#modal();
+      if (!modal || !state.modal || modal.view.id !== state.modal.id) return;
+      const { view } = modal;
+      if (state.modal.shown) {
+        if (this.#onScreen?.id !== view.id)
+          this.#onScreen = { id: view.id, done: this.#modalFrame.showing(view.id) };
+        return;
+      }
+      // Once per view: the overlay is drawn again for every other change meanwhile.
+      if (this.#preparing === view.id) return;
+      this.#preparing = view.id;
+      const wanted = () => this.#modal()?.view.id === view.id;
+      void this.#modalFrame.show(view, wanted).then(async (shown) => {
+        if (this.#preparing === view.id) this.#preparing = undefined;
+        if (this.#modal()?.view.id !== view.id) return;
+        // Nobody could answer it: it goes as a dismissed one does.
+        if (!shown) {
+          if (modal.picker !== undefined) this.#closePicker(modal.picker, undefined);
+          else if (modal.dialog !== undefined) this.#dialogs.dismiss(modal.dialog);
+          return;
+        }
+        await this.#modalFrame.focused(view.id);
+        if (this.#modal()?.view.id !== view.id) return;
+        this.#readyId = view.id;
+        this.redraw();
+        if (modal.picker !== undefined && this.#picker?.id === modal.picker) {
+          await this.#modalFrame.pictures(
+            view.id,
+            this.#picker.tiles.map((tile) => tile.preview),
+          );
+        }
+      });
     });
+  }
+
+  /** The dialog on top, else the chooser; a page's dialog goes over the chooser. */
+  #modal(): Modal | undefined {
+    const top = this.#dialogs.top;
+    const page = top === undefined ? undefined : this.#pageDialogs.get(top.id);
+    if (top && page) {
+      const { title, content, actions, field } = page.view;
+      const labels = actions.map((action) => ({ label: action.label }));
+      return {
+        dialog: top.id,
+        view: { kind: 'dialog', id: `dialog-${top.id}`, title, content, actions: labels, field },
+      };
+    }
+    if (this.#picker) {
+      const { id, tiles } = this.#picker;
+      return {
+        picker: id,
+        view: { kind: 'picker', id: `picker-${id}`, names: tiles.map((tile) => tile.name) },
+      };
+    }
+    if (!top) return undefined;
+    const { title, content, actions } = top.request;
+    return {
+      dialog: top.id,
+      view: {
+        kind: 'dialog',
+        id: `dialog-${top.id}`,
+        title,
+        content,
+        actions: actions.map((action) => ({ label: action.label, color: cssOrUnset(action.color) })),
+        field: null,
+      },
+    };
   }
 
   /** The screen's state, once `start` made it. */
@@ -148,24 +231,27 @@ export class DesktopToolkit implements UiToolkit, SnackBars, Dialogs, AppCloser 
       const text = this.#pageDialogs.get(id)?.text ?? '';
       this.#pageDialogs.delete(id);
       gone?.removeEventListener('abort', end);
-      this.#pageDialogSurface.hide(id);
       return pageDialogResult(request.kind, confirmed, text);
     });
   }
 
-  /** Whether a page's dialog is on top (it takes taps placed by the host, see `tapPageDialog`). */
-  get askingPage(): boolean {
-    return this.#pageDialogOnTop();
+  /** Whether a dialog or the chooser shows (it takes taps placed by the host, see `tapFrame`). */
+  get framed(): boolean {
+    const modal = this.#modal();
+    return modal !== undefined && modal.view.id === this.#readyId;
   }
 
-  /** A tap at a point of the viewport (CSS pixels) on the page's dialog on top. */
-  tapPageDialog(x: number, y: number): Promise<boolean> {
-    return this.#pageDialogSurface.tap(x, y);
+  /** A tap at a point of the viewport (CSS pixels) on the dialog or chooser on top. */
+  tapFrame(x: number, y: number): Promise<boolean> {
+    return this.#modalFrame.tap(x, y);
   }
 
-  /** What the page dialog on top shows, read from its frame. */
-  pageDialogSnapshot(): Promise<PageDialogFrameSnapshot | undefined> {
-    return this.#pageDialogSurface.snapshot();
+  /** What the page's dialog on top shows, read from its frame. */
+  async pageDialogSnapshot(): Promise<PageDialogSnapshot | undefined> {
+    if (!this.#pageDialogOnTop()) return undefined;
+    const shown = await this.#modalFrame.snapshot();
+    if (!shown?.dialog || shown.id !== this.#modal()?.view.id) return undefined;
+    return { ...shown.dialog, shown: shown.shown, focused: shown.focused };
   }
 
   #pageDialogOnTop(): boolean {
@@ -173,17 +259,35 @@ export class DesktopToolkit implements UiToolkit, SnackBars, Dialogs, AppCloser 
     return top !== undefined && this.#pageDialogs.has(top.id);
   }
 
-  #pageDialogInput(message: PageDialogFrameMessage): void {
+  /**
+   * Taps and back keys from the modal frame. A tap acts only on what is still on top, and only
+   * where the host itself finds the overlay there; else the overlay goes on top again.
+   */
+  #frameInput(message: ModalFrameMessage): void {
     if (message.type === 'back') {
       this.back();
       return;
     }
-    void this.#input.take(() => {
-      const open = this.#pageDialogs.get(message.dialog);
-      if (!open || this.#dialogs.top?.id !== message.dialog) return;
-      open.text = typeof message.text === 'string' ? message.text : '';
-      if (message.type === 'action') this.#dialogs.answer(message.dialog, message.index);
-      else this.#dialogs.dismiss(message.dialog);
+    void this.#input.take(async () => {
+      const modal = this.#modal();
+      if (modal?.view.id !== message.modal) return;
+      if (!(await this.#overlay.hitsOverlay(message.x, message.y))) {
+        await this.#overlay.call('__velmoraRaise');
+        return;
+      }
+      if (this.#modal()?.view.id !== message.modal) return;
+      if (modal.picker !== undefined) {
+        const index = message.type === 'pick' && Number.isInteger(message.index) ? message.index : undefined;
+        if (message.type === 'pick' || message.type === 'cancelPick') this.#closePicker(modal.picker, index);
+        return;
+      }
+      const id = modal.dialog;
+      if (id === undefined || (message.type !== 'action' && message.type !== 'scrim')) return;
+      const open = this.#pageDialogs.get(id);
+      if (open) open.text = typeof message.text === 'string' ? message.text : '';
+      if (message.type === 'action' && Number.isInteger(message.index))
+        this.#dialogs.answer(id, message.index);
+      else if (message.type === 'scrim') this.#dialogs.dismiss(id);
     });
   }
 
@@ -222,8 +326,14 @@ export class DesktopToolkit implements UiToolkit, SnackBars, Dialogs, AppCloser 
     const picker = this.#picker;
     if (picker?.id !== id) return;
     this.#picker = undefined;
-    this.redraw();
-    picker.finish(index !== undefined && index >= 0 && index < picker.tiles.length ? index : undefined);
+    this.#changes.notify();
+    // The answer goes to the field only once the page runs again: its change handlers would not
+    // run while it is held, and the events would be lost.
+    void this.#overlay
+      .draw()
+      .then(() =>
+        picker.finish(index !== undefined && index >= 0 && index < picker.tiles.length ? index : undefined),
+      );
   }
 
   /** Lays the overlay out again at the next turn; several requests make one drawing. */
@@ -239,85 +349,50 @@ export class DesktopToolkit implements UiToolkit, SnackBars, Dialogs, AppCloser 
 
   overlayState(): OverlayState {
     const snackBar = this.#snackBars.current();
-    const top = this.#dialogs.top;
-    // A page's dialog is drawn into a frame of its own; the overlay only makes the frame.
-    const pageDialog = top !== undefined && this.#pageDialogs.has(top.id) ? { id: top.id } : null;
-    const dialog = pageDialog ? undefined : top;
+    const modal = this.#modal();
     return {
       loading: this.#state?.isLoading ?? false,
       snackBar: snackBar
         ? { id: snackBar.id, text: snackBar.text, background: cssOrUnset(snackBar.backgroundColor) }
         : null,
-      dialog: dialog
-        ? {
-            id: dialog.id,
-            title: dialog.request.title,
-            content: dialog.request.content,
-            actions: dialog.request.actions.map((action) => ({
-              label: action.label,
-              color: cssOrUnset(action.color),
-            })),
-          }
-        : null,
-      // The previews travel only when the overlay asks for them (see `pictures`).
-      picker: this.#picker
-        ? { id: this.#picker.id, names: this.#picker.tiles.map((tile) => tile.name) }
-        : null,
-      pageDialog,
+      // Drawn into a frame of its own; the overlay only makes the frame.
+      modal: modal ? { id: modal.view.id, shown: this.#readyId === modal.view.id } : null,
     };
   }
 
-  /** Hears each state of the overlay once the current document shows it. */
-  onDrawn(listener: (state: OverlayState) => void): void {
-    this.#overlay.onDrawn(listener);
-  }
-
-  /** What the overlay in the current document shows, read from its DOM. */
-  snapshot(): Promise<OverlaySnapshot | undefined> {
-    return this.#overlay.snapshot();
-  }
-
-  #received: OverlayInput = (message) => {
-    if (message.type === 'back') {
-      this.back();
-      return;
-    }
-    if (message.type === 'pictures') {
-      void this.#input.take(() => this.#tapped(message));
-      return;
-    }
-    // A tap acts only where the host itself finds the overlay on top; else the overlay goes on top again.
-    void this.#input.take(async () => {
-      if (await this.#overlay.hitsOverlay(message.x, message.y)) this.#tapped(message);
-      else await this.#overlay.call('__velmoraRaise');
+  /** Hears each state once the current document shows it, with the app's dialog's title. */
+  onDrawn(listener: (state: OverlayState, dialogTitle: string | null) => void): void {
+    this.#overlay.onDrawn((state) => {
+      const modal = this.#modal();
+      const appDialog =
+        !!state.modal?.shown &&
+        modal?.view.id === state.modal.id &&
+        modal.view.kind === 'dialog' &&
+        !this.#pageDialogOnTop();
+      const title = appDialog && modal.view.kind === 'dialog' ? modal.view.title : null;
+      // Told once a user can see it.
+      const onScreen = this.#onScreen;
+      if (title !== null && onScreen !== undefined && onScreen.id === modal?.view.id)
+        void onScreen.done.then(() => listener(state, title));
+      else listener(state, title);
     });
-  };
-
-  #tapped(message: Exclude<Parameters<OverlayInput>[0], { type: 'back' }>): void {
-    switch (message.type) {
-      case 'scrim':
-        if (this.#dialogs.top?.id === message.dialog) this.#dialogs.dismiss(message.dialog);
-        break;
-      case 'action':
-        if (this.#dialogs.top?.id === message.dialog) this.#dialogs.answer(message.dialog, message.index);
-        break;
-      case 'pick':
-        this.#closePicker(message.picker, message.index);
-        break;
-      case 'cancelPick':
-        this.#closePicker(message.picker, undefined);
-        break;
-      case 'pictures':
-        if (this.#picker?.id === message.picker) {
-          void this.#overlay.call(
-            '__velmoraPictures',
-            message.picker,
-            this.#picker.tiles.map((t) => t.preview),
-          );
-        }
-        break;
-    }
   }
+
+  /**
+   * What the user sees: the overlay in the current document, and the app's dialog or the chooser
+   * once its frame is on the screen and takes the keyboard.
+   */
+  async snapshot(): Promise<OverlaySnapshot | undefined> {
+    const drawing = await this.#overlay.snapshot();
+    if (!drawing) return undefined;
+    const { modal: framed, ...parts } = drawing;
+    const modal = this.#modal();
+    const shown = framed && modal && !this.#pageDialogOnTop() ? await this.#modalFrame.snapshot() : undefined;
+    const ready = shown !== undefined && shown.id === modal?.view.id && shown.shown && shown.focused;
+    return { ...parts, dialog: ready ? shown.dialog : null, picker: ready ? shown.picker : null };
+  }
+
+  #received: OverlayInput = () => this.back();
 }
 
 function cssOrUnset(argb: number | undefined): string | undefined {
