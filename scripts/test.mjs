@@ -37,6 +37,35 @@ function stage(label, command, args) {
   return mark(label, ok, started);
 }
 
+/**
+ * The failed tests once more, short, at the end: a long run's log is often read from its tail.
+ * Each with its file, its name and the first lines of its error.
+ */
+function printFailures(summary) {
+  const plain = (text) => text.replace(/\u001b\[[0-9;]*m/g, '');
+  const lines = [];
+  for (const file of summary.testResults ?? []) {
+    const name = file.name.startsWith(root) ? file.name.slice(root.length + 1) : file.name;
+    if (file.status === 'failed' && (file.assertionResults ?? []).every((test) => test.status !== 'failed'))
+      lines.push(
+        `${name}: ${plain(file.message ?? '')
+          .trim()
+          .split('\n')
+          .slice(0, 6)
+          .join('\n    ')}`,
+      );
+    for (const test of file.assertionResults ?? []) {
+      if (test.status !== 'failed') continue;
+      const message = plain((test.failureMessages ?? []).join('\n'))
+        .trim()
+        .split('\n')
+        .slice(0, 4);
+      lines.push(`${name} › ${test.fullName}\n    ${message.join('\n    ')}`);
+    }
+  }
+  if (lines.length > 0) console.log(`\nFailed:\n${lines.join('\n')}`);
+}
+
 let ok = stage('type-check', bin('tsc'), ['--noEmit']);
 ok = stage('type-check: page code', bin('tsc'), ['--noEmit', '-p', 'tsconfig.page.json']) && ok;
 ok = stage('lint', bin('eslint'), ['.']) && ok;
@@ -59,6 +88,7 @@ try {
     `${summary.numPassedTests} passed, ${summary.numFailedTests} failed` +
     (skipped ? `, ${skipped} skipped` : '');
   if (summary.numTotalTests === 0 || summary.numRuntimeErrorTestSuites > 0) testsOk = false;
+  printFailures(summary);
 } catch {
   testsOk = false;
 }
