@@ -32,6 +32,8 @@ export class OverlayChannel {
   /** The drawing under way: one at a time, each with the state as it is when its turn comes. */
   #drawing: Promise<void> = Promise.resolve();
   #settling: Promise<void> | undefined;
+  /** The dialog or chooser last drawn as shown in the current document, by its id. */
+  #shownModal: string | undefined;
 
   constructor(
     private readonly window: ChromiumWindow,
@@ -72,18 +74,30 @@ export class OverlayChannel {
       if (modal.shown) await this.pauses.hold();
     }
     const state = this.currentState();
-    const expression = overlayCallScript('__velmoraRender', [state]);
-    // A document on its way out fails this; the next one asks for the state when it is ready.
-    const drawing = this.#tab.session
-      .send('Runtime.evaluate', { contextId, expression })
-      .catch(this.ignoreFailure('drawing into a document on its way out'));
-    // Sent right behind the drawing, which the renderer runs first: a back key pressed as the
-    // dialog goes already finds the page running.
-    if (!state.modal?.shown) this.pauses.release();
-    const answer = await drawing;
+    if (!state.modal?.shown) {
+      const leaving = this.#shownModal;
+      if (leaving !== undefined && leaving !== state.modal?.id) {
+        // The page goes on only once the overlay is no longer modal: Chromium runs a resume
+        // before a drawing sent ahead of it. Meanwhile the frame stays, unseen, with the
+        // keyboard, so that a back key pressed as the dialog goes reaches the frame and not the
+        // paused renderer, which would drop it; the next drawing lets the frame go.
+        await this.#render(this.#tab, contextId, { ...state, modal: { id: leaving, shown: false } });
+      }
+      this.pauses.release();
+    }
+    const answer = await this.#render(this.#tab, contextId, state);
     if (answer !== undefined && answer.exceptionDetails === undefined && contextId === this.#uiContext) {
+      this.#shownModal = state.modal?.shown ? state.modal.id : undefined;
       for (const listener of this.#drawn) listener(state);
     }
+  }
+
+  #render(tab: Tab, contextId: number, state: OverlayState) {
+    const expression = overlayCallScript('__velmoraRender', [state]);
+    // A document on its way out fails this; the next one asks for the state when it is ready.
+    return tab.session
+      .send('Runtime.evaluate', { contextId, expression })
+      .catch(this.ignoreFailure('drawing into a document on its way out'));
   }
 
   /** Hears each state once the overlay of the current document shows it. */
@@ -224,6 +238,7 @@ export class OverlayChannel {
       }
       if (message.type === 'ready') {
         this.#uiContext = executionContextId;
+        this.#shownModal = undefined;
         void this.draw();
       } else {
         this.onInput(message);

@@ -57,6 +57,8 @@ export class PagePauses {
   #pause: AbortController | undefined;
   /** Whether the current pause is kept for the hold (not a page dialog's). */
   #keeping = false;
+  /** The current pause's resume is sent: the page may run any moment, before its end is heard of. */
+  #leaving = false;
   #holdSent = false;
   #holdTries = 0;
   readonly #whenHeld = new Set<() => void>();
@@ -76,7 +78,7 @@ export class PagePauses {
    */
   hold(): Promise<void> {
     this.#wanted = true;
-    if (this.#pause || !this.#session) return Promise.resolve();
+    if ((this.#pause && !this.#leaving) || !this.#session) return Promise.resolve();
     this.#holdTries = 0;
     this.#sendHold();
     return new Promise((resolve) => {
@@ -130,6 +132,7 @@ export class PagePauses {
   /** The one resume for this pause, sent only while it lasts. */
   async #resume(gone: AbortSignal): Promise<void> {
     if (gone.aborted || !this.#session) return;
+    this.#leaving = true;
     await this.#session.send('Debugger.resume').catch(this.ignoreFailure('letting a page go on'));
   }
 
@@ -161,6 +164,7 @@ export class PagePauses {
       this.#pause?.abort();
       this.#pause = undefined;
       this.#keeping = false;
+      this.#leaving = false;
       // Held again if still wanted; else a mouse makes touches again, once the page runs.
       if (this.#wanted) this.#sendHold();
       else this.#touchEmulation(true);
@@ -171,6 +175,7 @@ export class PagePauses {
       const current = new AbortController();
       this.#pause = current;
       this.#keeping = false;
+      this.#leaving = false;
       void pausedAt(paused, current.signal);
     });
     // A page that goes on by itself (it was closed, or its renderer ended) needs no answer.

@@ -103,7 +103,6 @@ export class DesktopToolkit implements UiToolkit, SnackBars, Dialogs, AppCloser 
       (message) => this.#frameInput(message),
       ignoreFailure,
     );
-    // Once the overlay has made the modal frame, the dialog or the chooser is drawn into it.
     // Once the overlay has made the modal frame, the dialog or the chooser is drawn into it, and
     // once that has the keyboard, it is shown (the page held first, see overlayChannel.ts).
     this.#overlay.onDrawn((state) => {
@@ -153,7 +152,7 @@ export class DesktopToolkit implements UiToolkit, SnackBars, Dialogs, AppCloser 
       const labels = actions.map((action) => ({ label: action.label }));
       return {
         dialog: top.id,
-        view: { kind: 'dialog', id: `dialog-${top.id}`, title, content, actions: labels, field },
+        view: { kind: 'dialog', id: `${PAGE_DIALOG_VIEW}${top.id}`, title, content, actions: labels, field },
       };
     }
     if (this.#picker) {
@@ -227,10 +226,12 @@ export class DesktopToolkit implements UiToolkit, SnackBars, Dialogs, AppCloser 
     const end = () => this.#dialogs.dismiss(id);
     gone?.addEventListener('abort', end);
     if (gone?.aborted) end();
-    return closed.then((confirmed) => {
+    return closed.then(async (confirmed) => {
       const text = this.#pageDialogs.get(id)?.text ?? '';
       this.#pageDialogs.delete(id);
       gone?.removeEventListener('abort', end);
+      // The page goes on with the answer only once the dialog is drawn gone: it must not see it.
+      await this.#overlay.draw();
       return pageDialogResult(request.kind, confirmed, text);
     });
   }
@@ -386,14 +387,18 @@ export class DesktopToolkit implements UiToolkit, SnackBars, Dialogs, AppCloser 
     const drawing = await this.#overlay.snapshot();
     if (!drawing) return undefined;
     const { modal: framed, ...parts } = drawing;
-    const modal = this.#modal();
-    const shown = framed && modal && !this.#pageDialogOnTop() ? await this.#modalFrame.snapshot() : undefined;
-    const ready = shown !== undefined && shown.id === modal?.view.id && shown.shown && shown.focused;
+    // Read from the frame while the overlay shows one: an answered dialog is seen until drawn gone.
+    const shown = framed ? await this.#modalFrame.snapshot() : undefined;
+    const ready =
+      shown !== undefined && !shown.id.startsWith(PAGE_DIALOG_VIEW) && shown.shown && shown.focused;
     return { ...parts, dialog: ready ? shown.dialog : null, picker: ready ? shown.picker : null };
   }
 
   #received: OverlayInput = () => this.back();
 }
+
+/** How the views of a page's own dialogs are named, apart from the app's. */
+const PAGE_DIALOG_VIEW = 'page-dialog-';
 
 function cssOrUnset(argb: number | undefined): string | undefined {
   return argb === undefined ? undefined : argbToCss(argb);

@@ -367,9 +367,13 @@ export default function overlay(binding: string, frameTitle: string | null, open
       snack.classList.remove('on');
       delete snack.dataset.id;
     }
+    const frameFocused = modalFrame !== null && root.activeElement === modalFrame;
     renderModal();
     if (modal() !== wasModal) raiseDue = true;
     keep();
+    // Closing the modal layer gives the keyboard back to the page; a frame kept a moment longer
+    // (while the page is let go) keeps it, so that a back key pressed meanwhile is heard.
+    if (frameFocused && modalFrame?.isConnected && root.activeElement !== modalFrame) modalFrame.focus();
     watch();
   };
 
@@ -377,6 +381,9 @@ export default function overlay(binding: string, frameTitle: string | null, open
   // they show, and a sandboxed frame's takes the taps and typing the paused one cannot. The host
   // fills it.
   let modalFrame: HTMLIFrameElement | null = null;
+  const RETIRED_FRAME_MS = 1000;
+  // Where the keyboard was in the page before a dialog took it.
+  let focusAfter: Element | null = null;
   // A page that hides its own document (content-visibility: hidden) would hide the layer with it:
   // shown while the page is held, as it was once it goes on.
   let hidden: { element: HTMLElement; value: string; priority: string } | null = null;
@@ -398,16 +405,31 @@ export default function overlay(binding: string, frameTitle: string | null, open
       if (before.getAttribute('style') === '') before.removeAttribute('style');
     }
   };
+  // A frame whose view has gone gives up the keyboard, then goes a moment later: a key already on
+  // its way to it is still heard there (its removal would lose the key).
+  const retire = (frame: HTMLIFrameElement): void => {
+    frame.classList.add('waiting');
+    if (root.activeElement === frame) {
+      // Back to where the page had it, as on the phone once a dialog goes.
+      if (focusAfter instanceof HTMLElement && focusAfter.isConnected && focusAfter !== document.body)
+        focusAfter.focus({ preventScroll: true });
+      else frame.blur();
+    }
+    focusAfter = null;
+    setTimeout(() => frame.remove(), RETIRED_FRAME_MS);
+  };
   const renderModal = (): void => {
     const id = state.modal?.id;
     if (modalFrame && modalFrame.dataset.id !== id) {
-      modalFrame.remove();
+      retire(modalFrame);
       modalFrame = null;
     }
     surface.classList.toggle('modal', modal());
     modalFrame?.classList.toggle('waiting', !modal());
     unhide(modal());
     if (id === undefined || modalFrame) return;
+    const active = document.activeElement;
+    if (active !== layer && active !== host) focusAfter = active;
     modalFrame = document.createElement('iframe');
     modalFrame.className = 'modal-frame waiting';
     modalFrame.dataset.id = id;
