@@ -13,7 +13,7 @@ import {
   waitFor,
   pressEscape,
 } from './harness';
-import { coloursIn, near } from './pixels';
+import { coloursIn, near, waitForColours } from './pixels';
 
 const linkPage = (next: string) => html(`<a id="next" href="${next}" style="font-size: 40px">next</a>`);
 let slow = held('<p id="slow">slow page</p>');
@@ -128,15 +128,18 @@ it('draws the title, the content and the two buttons in order, the leave label r
   // Side by side, leaving last.
   expect(Math.abs(stay!.y - leave!.y)).toBeLessThan(1);
   expect(stay!.x).toBeLessThan(leave!.x);
-  const around = (x: number, y: number) =>
-    coloursIn(app.session, { x: x - 14, y: y - 8, width: 28, height: 16 });
+  const around = (x: number, y: number) => ({ x: x - 14, y: y - 8, width: 28, height: 16 });
   const red: [number, number, number] = [244, 67, 54];
   const purple: [number, number, number] = [0x67, 0x50, 0xa4];
-  const stayColours = await around(stay!.x, stay!.y);
-  const leaveColours = await around(leave!.x, leave!.y);
+  const stayColours = await waitForColours(
+    app.session,
+    around(stay!.x, stay!.y),
+    (colours) => colours.some((colour) => near(colour, purple, 20)),
+    'the purple stay label',
+  );
+  const leaveColours = await coloursIn(app.session, around(leave!.x, leave!.y));
   expect(leaveColours.some((colour) => near(colour, red, 20))).toBe(true);
   expect(leaveColours.some((colour) => near(colour, purple, 20))).toBe(false);
-  expect(stayColours.some((colour) => near(colour, purple, 20))).toBe(true);
   expect(stayColours.some((colour) => near(colour, red, 20))).toBe(false);
   // The dimmed backdrop over the page's white.
   const corner = await coloursIn(app.session, { x: 4, y: 4, width: 4, height: 4 });

@@ -169,14 +169,20 @@ export function tapAt(app: App, x: number, y: number): Promise<void> {
     );
 }
 
+/** How long a key's press may wait for Chromium to say it was handled. */
+const KEY_ANSWER_MS = 3000;
+
 /**
  * One press of Escape, as the window takes it: to the focused frame. Resolves once the key went
- * down; its release is not waited for, as it may go to a dialog's frame on its way out, and
- * Chromium then never says it was handled.
+ * down, or after a while: a key that reaches a dialog's frame on its way out is never said to be
+ * handled. Its release is not waited for.
  */
 export async function pressEscape(app: App): Promise<void> {
   const key = { key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 };
-  await app.session.send('Input.dispatchKeyEvent', { type: 'keyDown', ...key });
+  const down = app.session.send('Input.dispatchKeyEvent', { type: 'keyDown', ...key });
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([down, new Promise((resolve) => (timer = setTimeout(resolve, KEY_ANSWER_MS)))]);
+  clearTimeout(timer);
   app.session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key }).catch(() => {});
 }
 

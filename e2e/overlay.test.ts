@@ -13,7 +13,7 @@ import {
   pressEscape,
   inPage,
 } from './harness';
-import { coloursIn, near, type Colour } from './pixels';
+import { coloursIn, near, waitForColours } from './pixels';
 
 let server: RunningServer;
 let app: App;
@@ -134,6 +134,22 @@ it.each([
   expect((await seen()).filter((event) => !event.startsWith('key'))).toEqual([]);
 });
 
+it('hears a back pressed right as the dialog goes, and gives the page its keyboard back', async () => {
+  await app.page.evaluate(`document.body.insertAdjacentHTML('afterbegin', '<input id="typed">');
+    document.getElementById('typed').focus()`);
+  const answer = app.host.toolkit.showAlert(exitDialog);
+  await waitFor('the dialog', async () => (await app.overlay()).dialog);
+  // The second press does not wait for the dialog to be drawn gone.
+  await pressEscape(app);
+  await pressEscape(app);
+  await expect(answer).resolves.toBeUndefined();
+  await waitFor('the second back to reach the screen', () => backs === 1);
+  await waitFor('the field to have the keyboard again', () =>
+    inPage(app, 'document.hasFocus() && document.activeElement?.id === "typed"'),
+  );
+  await app.page.evaluate(`document.getElementById('typed').remove()`);
+});
+
 it('keeps taps on the indicator from the page', async () => {
   app.state.isLoading = true;
   app.host.toolkit.redraw();
@@ -249,10 +265,18 @@ it.each(hostileScripts)(
     expect(shown.actions.map((action) => action.label)).toEqual(['မထွက်ပါ', 'ထွက်မည်']);
     const leave = shown.actions[1]!;
     // The red label, and the dimmed backdrop over whatever the page drew, in the screenshot.
-    const label = await coloursAround(leave.x, leave.y);
-    expect(label.some((colour) => near(colour, [244, 67, 54], 40))).toBe(true);
-    const corner = await coloursAround(10, 10, 4, 4);
-    expect(corner.every(([r, g, b]) => r < 200 && g < 200 && b < 200)).toBe(true);
+    await waitForColours(
+      app.session,
+      around(leave.x, leave.y),
+      (label) => label.some((colour) => near(colour, [244, 67, 54], 40)),
+      'the red label',
+    );
+    await waitForColours(
+      app.session,
+      around(10, 10, 4, 4),
+      (corner) => corner.every(([r, g, b]) => r < 200 && g < 200 && b < 200),
+      'the dimmed backdrop',
+    );
     // A real tap on the leave button answers the dialog.
     await tapAt(app, leave.x, leave.y);
     await expect(answer).resolves.toBe(true);
@@ -261,9 +285,13 @@ it.each(hostileScripts)(
   },
 );
 
-/** The colours in a box of `width` × `height` around a point. */
-const coloursAround = (x: number, y: number, width = 24, height = 12): Promise<Colour[]> =>
-  coloursIn(app.session, { x: x - width / 2, y: y - height / 2, width, height });
+/** A box of `width` × `height` around a point. */
+const around = (x: number, y: number, width = 24, height = 12) => ({
+  x: x - width / 2,
+  y: y - height / 2,
+  width,
+  height,
+});
 
 it('keeps the indicator drawn over a page that covers itself with a modal dialog', async () => {
   app.state.isLoading = true;
@@ -271,11 +299,9 @@ it('keeps the indicator drawn over a page that covers itself with a modal dialog
   await waitFor('the indicator', async () => (await app.overlay()).indicator);
   await app.page.evaluate(hostileScripts[5]![1]);
   await app.page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
-  const centre = await coloursAround(206, 457, 48, 48);
+  const centre = await coloursIn(app.session, around(206, 457, 48, 48));
   // Material purple arcs of the indicator over the page's green.
-  expect(
-    centre.some(([r, g, b]) => Math.abs(r - 0x67) < 30 && Math.abs(g - 0x50) < 30 && Math.abs(b - 0xa4) < 30),
-  ).toBe(true);
+  expect(centre.some((colour) => near(colour, [0x67, 0x50, 0xa4], 29))).toBe(true);
   app.state.isLoading = false;
   app.host.toolkit.redraw();
   await app.page.reload();

@@ -56,23 +56,52 @@ export function readPng(png: Buffer): Picture {
   };
 }
 
-/** The colours drawn in a box of the viewport (CSS pixels), one per device pixel. */
+/**
+ * The colours drawn in a box of the viewport (CSS pixels), one per device pixel. Cut from a
+ * screenshot of the whole viewport: a clipped one draws the page again at another scale, which a
+ * renderer paused under a dialog may then show for a while.
+ */
 export async function coloursIn(
   session: CdpSession,
   box: { x: number; y: number; width: number; height: number },
 ): Promise<Colour[]> {
-  const { data } = await session.send('Page.captureScreenshot', {
-    format: 'png',
-    clip: { ...box, scale: 1 },
-  });
+  const [{ data }, { cssVisualViewport }] = await Promise.all([
+    session.send('Page.captureScreenshot', { format: 'png' }),
+    session.send('Page.getLayoutMetrics'),
+  ]);
   const picture = readPng(Buffer.from(data, 'base64'));
+  const ratio = picture.width / cssVisualViewport.clientWidth;
   const colours: Colour[] = [];
-  for (let y = 0; y < picture.height; y++)
-    for (let x = 0; x < picture.width; x++) colours.push(picture.at(x, y));
+  const [left, top] = [Math.max(0, Math.round(box.x * ratio)), Math.max(0, Math.round(box.y * ratio))];
+  const right = Math.min(picture.width, Math.round((box.x + box.width) * ratio));
+  const bottom = Math.min(picture.height, Math.round((box.y + box.height) * ratio));
+  for (let y = top; y < bottom; y++) for (let x = left; x < right; x++) colours.push(picture.at(x, y));
   return colours;
 }
 
 /** Whether a colour is within `tolerance` of another in every channel. */
 export function near([r, g, b]: Colour, [r2, g2, b2]: Colour, tolerance = 30): boolean {
   return Math.abs(r - r2) <= tolerance && Math.abs(g - g2) <= tolerance && Math.abs(b - b2) <= tolerance;
+}
+
+/** How long a picture may take to come on the screen. */
+const DRAWN_WAIT_MS = 15000;
+
+/**
+ * The colours in a box once they pass `test`: a dialog's frame comes on the screen a moment after
+ * it says it has drawn, as the compositor takes in the paused page's part. Fails with `what`.
+ */
+export async function waitForColours(
+  session: CdpSession,
+  box: { x: number; y: number; width: number; height: number },
+  test: (colours: Colour[]) => boolean,
+  what: string,
+): Promise<Colour[]> {
+  const end = Date.now() + DRAWN_WAIT_MS;
+  for (;;) {
+    const colours = await coloursIn(session, box);
+    if (test(colours)) return colours;
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what} on the screen`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
