@@ -153,6 +153,9 @@ eachDisplayMode((display) => {
           app.page.url() === model.current &&
           ((await dialog())?.title === exitDialog.title) === model.dialog,
       );
+      // And on the screen, as a user sees it before the next input: Chromium places a tap by the
+      // last picture drawn (a dialog's frame that went a moment ago would still take it).
+      await app.session.send('Page.captureScreenshot', { format: 'jpeg', quality: 10 });
     };
 
     // Separate presses, as a burst of a real key gives them (Playwright's overlapping presses would
@@ -211,7 +214,9 @@ eachDisplayMode((display) => {
           await check();
           continue;
         }
-        const spots = (await app.page.evaluate(spotsScript(origin))) as {
+        // Read through the host's session, which has seen the page commit: the test driver's own
+        // may still hold the document before, and fail as it goes.
+        const spots = (await inPage(app, spotsScript(origin))) as {
           links: Spot[];
           pictures: Spot[];
           fields: Spot[];
@@ -271,7 +276,7 @@ eachDisplayMode((display) => {
       await settled(false);
 
       // One more tap and one back, as usual.
-      const { links } = (await app.page.evaluate(spotsScript(origin))) as { links: Spot[] };
+      const { links } = (await inPage(app, spotsScript(origin))) as { links: Spot[] };
       const link = links[0]!;
       void tapAt(app, link.x, link.y);
       await markDocument();

@@ -78,10 +78,11 @@ export class OverlayChannel {
       const leaving = this.#shownModal;
       if (leaving !== undefined && leaving !== state.modal?.id) {
         // The page goes on only once the overlay is no longer modal: Chromium runs a resume
-        // before a drawing sent ahead of it. Meanwhile the frame stays, unseen, with the
-        // keyboard, so that a back key pressed as the dialog goes reaches the frame and not the
-        // paused renderer, which would drop it; the next drawing lets the frame go.
-        await this.#render(this.#tab, contextId, { ...state, modal: { id: leaving, shown: false } });
+        // before a drawing sent ahead of it. Meanwhile the frame stays drawn, with the keyboard,
+        // so that a back key or a tap as the dialog goes reaches it and not the paused renderer,
+        // which would drop it; the next drawing, behind the resume, lets the frame go.
+        const kept = { id: leaving, shown: false, leaving: true };
+        await this.#render(this.#tab, contextId, { ...state, modal: kept });
       }
       this.pauses.release();
     }

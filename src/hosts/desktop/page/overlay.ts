@@ -11,9 +11,10 @@ export interface OverlayState {
   /**
    * A dialog or the picture chooser: a frame of its own, filled by the host while it waits unseen
    * (until it has the keyboard), then shown over everything while the page's renderer is paused.
-   * A new id makes a new frame.
+   * A new id makes a new frame. `leaving`: answered, no longer modal, but still drawn and taking
+   * the keyboard until the page runs again.
    */
-  readonly modal: { readonly id: string; readonly shown: boolean } | null;
+  readonly modal: { readonly id: string; readonly shown: boolean; readonly leaving?: boolean } | null;
 }
 
 /** What the overlay has drawn, read back from its DOM. */
@@ -31,7 +32,7 @@ export interface OverlayDrawing {
     readonly viewportWidth: number;
     readonly viewportHeight: number;
   } | null;
-  /** Whether the modal frame stands in the layer. */
+  /** Whether the modal frame shows in the layer (not while it waits unseen). */
   readonly modal: boolean;
 }
 
@@ -425,7 +426,7 @@ export default function overlay(binding: string, frameTitle: string | null, open
       modalFrame = null;
     }
     surface.classList.toggle('modal', modal());
-    modalFrame?.classList.toggle('waiting', !modal());
+    modalFrame?.classList.toggle('waiting', !modal() && !state.modal?.leaving);
     unhide(modal());
     if (id === undefined || modalFrame) return;
     const active = document.activeElement;
@@ -460,7 +461,8 @@ export default function overlay(binding: string, frameTitle: string | null, open
       snackBar: shown(snack) ? snack.textContent : null,
       snackBarColor: shown(snack) ? getComputedStyle(snack).backgroundColor : null,
       layer: drawn ? place() : null,
-      modal: drawn && modal() && modalFrame !== null && modalFrame.isConnected,
+      modal:
+        drawn && modalFrame !== null && modalFrame.isConnected && !modalFrame.classList.contains('waiting'),
     };
   };
 
