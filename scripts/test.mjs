@@ -56,9 +56,10 @@ function printFailures(summary) {
       );
     for (const test of file.assertionResults ?? []) {
       if (test.status !== 'failed') continue;
+      // The message without its stack: the test's own line is in Jest's report above.
       const message = plain((test.failureMessages ?? []).join('\n'))
-        .trim()
         .split('\n')
+        .filter((line) => line.trim() !== '' && !/^\s*at /.test(line))
         .slice(0, 4);
       lines.push(`${name} › ${test.fullName}\n    ${message.join('\n    ')}`);
     }
