@@ -154,8 +154,14 @@ eachDisplayMode((display) => {
           ((await dialog())?.title === exitDialog.title) === model.dialog,
       );
       // And on the screen, as a user sees it before the next input: Chromium places a tap by the
-      // last picture drawn (a dialog's frame that went a moment ago would still take it).
-      await app.session.send('Page.captureScreenshot', { format: 'jpeg', quality: 10 });
+      // last picture drawn (a dialog's frame that went a moment ago would still take it). A page
+      // just committed may have no picture to give yet.
+      await waitFor('the page on the screen', () =>
+        app.session.send('Page.captureScreenshot', { format: 'jpeg', quality: 10 }).then(
+          () => true,
+          () => false,
+        ),
+      );
     };
 
     // Separate presses, as a burst of a real key gives them (Playwright's overlapping presses would
