@@ -39,6 +39,9 @@ import type { OverlaySnapshot, OverlayState } from './overlay';
 import { OverlayChannel, type OverlayInput } from './overlayChannel';
 import { PagePauses } from './pageDialogs';
 
+/** How the views of a page's own dialogs are named, apart from the app's. */
+const PAGE_DIALOG_VIEW = 'page-dialog-';
+
 /** A page's dialog as a test reads it back from the modal frame. */
 export type PageDialogSnapshot = NonNullable<ModalFrameSnapshot['dialog']> &
   Pick<ModalFrameSnapshot, 'shown' | 'focused'>;
@@ -396,9 +399,6 @@ export class DesktopToolkit implements UiToolkit, SnackBars, Dialogs, AppCloser 
 
   #received: OverlayInput = () => this.back();
 }
-
-/** How the views of a page's own dialogs are named, apart from the app's. */
-const PAGE_DIALOG_VIEW = 'page-dialog-';
 
 function cssOrUnset(argb: number | undefined): string | undefined {
   return argb === undefined ? undefined : argbToCss(argb);
