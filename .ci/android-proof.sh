@@ -48,8 +48,10 @@ grep -A2 'public void onPermissionRequest' "$java/RNCWebChromeClient.java" | gre
   fail "react-native-webview still grants page permission requests (patch not applied?)"
 grep -A2 'public void onGeolocationPermissionsShowPrompt' "$java/RNCWebChromeClient.java" |
   grep -q 'callback.invoke(origin, false, false);' || fail "react-native-webview does not refuse geolocation"
-grep -A2 'public void onReceivedClientCertRequest' "$java/RNCWebViewClient.java" | grep -q 'request.cancel();' ||
-  fail "react-native-webview does not cancel client-certificate requests"
+# Android's own WebViewClient cancels a client-certificate request; nothing may answer it otherwise.
+if grep -rq 'onReceivedClientCertRequest' "$java"; then
+  fail "react-native-webview answers client-certificate requests itself"
+fi
 grep -q 'useWideViewPort = false' "$java/RNCWebViewManagerImpl.kt" ||
   fail "react-native-webview turns the wide viewport on with overview mode"
 grep -A3 'shouldOverrideUrlLoading(WebView view, WebResourceRequest request)' "$java/RNCWebViewClient.java" |
@@ -91,7 +93,8 @@ if grep -q 'getJavaScriptContextHolder\|lockObject.wait\|ShouldOverrideUrlLoadin
 fi
 grep -B1 -A3 'EventDispatcher dispatcher = UIManagerHelper.getEventDispatcherForReactTag((ReactContext) webView' "$java/RNCWebViewClient.java" |
   grep -q 'if (dispatcher == null)' || fail "a navigation reported with no React instance is not dropped"
-grep -q 'enqueueDownload(webView, url, userAgent, contentDisposition, mimetype)' "$java/RNCWebViewManagerImpl.kt" ||
+grep -A50 'reportNavigation(webView, url, null, "download", Runnable {' "$java/RNCWebViewManagerImpl.kt" |
+  grep -q '^            module.download(request)$' ||
   fail "an approved download is loaded again instead of handed to the download manager"
 grep -B2 -A2 'mDownloadRequests.add(request);' "$java/RNCWebViewModuleImpl.java" | grep -q 'if (mAskingForStorage)' ||
   fail "of two downloads approved while storage access is asked for, the second asks again"

@@ -89,6 +89,7 @@ const fixedProps = {
   renderError: () => createElement(Fragment),
 } satisfies WebViewProps;
 
+// The chooser modes the handler answers; the web view names any other "other", refused here.
 const CHOOSER_MODES = new Set(['open', 'openMultiple', 'save']);
 
 /** The console line at start on a web view that cannot carry the page's messages. */

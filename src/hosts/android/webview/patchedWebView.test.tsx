@@ -241,7 +241,7 @@ describe('file choosers handed over by the web view', () => {
     const { controller, send } = setUp();
     const handler = jest.fn(async () => ['file:///x.jpg']);
     act(() => void controller.setFileChooserHandler(handler));
-    send('onFileChooser', chooser('openFolder'));
+    send('onFileChooser', chooser('other'));
     await flush();
     expect(handler).not.toHaveBeenCalled();
     expect(nativeModule.answerFileChooser).toHaveBeenCalledWith(5, []);
