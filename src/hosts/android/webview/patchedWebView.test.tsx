@@ -215,14 +215,8 @@ describe('a navigation the web view dropped', () => {
 });
 
 describe('file choosers handed over by the web view', () => {
-  const chooser = (mode: string, more: Record<string, unknown> = {}) => ({
-    fileChooser: 5,
-    mode,
-    acceptTypes: ['image/*'],
-    captureEnabled: false,
-    filenameHint: '',
-    ...more,
-  });
+  // The web view hands over the mode only: what the page accepts or asks for stays native.
+  const chooser = (mode: string) => ({ fileChooser: 5, mode });
 
   test.each(['open', 'openMultiple', 'save'])(
     'mode %s reaches the handler, whose list is the answer',
@@ -245,15 +239,6 @@ describe('file choosers handed over by the web view', () => {
     await flush();
     expect(handler).not.toHaveBeenCalled();
     expect(nativeModule.answerFileChooser).toHaveBeenCalledWith(5, []);
-  });
-
-  test("capture and document-only requests get the handler's answer all the same", async () => {
-    const { controller, send } = setUp();
-    const handler = jest.fn(async () => ['file:///data/a.jpg']);
-    act(() => void controller.setFileChooserHandler(handler));
-    send('onFileChooser', chooser('open', { acceptTypes: ['application/pdf'], captureEnabled: true }));
-    await flush();
-    expect(nativeModule.answerFileChooser).toHaveBeenCalledWith(5, ['file:///data/a.jpg']);
   });
 
   test('a failing handler gives no file, and its failure is reported as uncaught', async () => {
