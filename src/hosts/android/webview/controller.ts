@@ -92,6 +92,12 @@ const fixedProps = {
 // The chooser modes the handler answers; the web view names any other "other", refused here.
 const CHOOSER_MODES = new Set(['open', 'openMultiple', 'save']);
 
+/** Chromium's own limit on the redirects of one navigation. */
+const MAX_REDIRECTS = 20;
+
+/** The console line for a navigation that went on redirecting, before its address. */
+const TOO_MANY_REDIRECTS = 'Web View Error: more than 20 redirects in a row, not loaded: ';
+
 /** The console line at start on a web view that cannot carry the page's messages. */
 export const NO_PAGE_MESSAGES =
   "Saving pictures is unavailable on this web view: it cannot tell the page's own messages from its frames'";
@@ -122,6 +128,8 @@ export class AndroidWebViewController implements WebViewController {
    * the web view ends each in a page-finished event for that address, which is no finished page.
    */
   readonly #dropped = new Set<string>();
+  /** Loads of reported navigations made since the last page start. */
+  #loadsWithoutStart = 0;
   /** The history a gone native view left, for the next one to take (0: none). */
   #keptHistory = 0;
   readonly #channels = new Map<string, (message: string) => void>();
@@ -340,6 +348,7 @@ export class AndroidWebViewController implements WebViewController {
       // The patched web view sends this from its client's page-started callback, once per page.
       onLoadStart: this.#current((event) => {
         this.#dropped.clear();
+        this.#loadsWithoutStart = 0;
         this.#heard(event.nativeEvent);
         this.#delegate?.onPageStarted(event.nativeEvent.url);
       }),
@@ -391,8 +400,20 @@ export class AndroidWebViewController implements WebViewController {
     this.#heard(report, false);
     this.#dropped.add(report.url);
     void mayLoad(this.#delegate, report.url, this.#reportUncaught).then((start) =>
-      answer(start && generation === this.#generation && !this.#dead),
+      answer(start && generation === this.#generation && !this.#dead && this.#mayLoadAfresh(report.url)),
     );
+    return false;
+  }
+
+  /**
+   * A redirect comes back as a report of its own, so the web view's own limit on redirects never
+   * applies to loads the app orders: the host keeps it. The 21st load in a row that starts no page
+   * is not made; a redirect loop ends there, and the page stays as it is.
+   */
+  #mayLoadAfresh(url: string): boolean {
+    if (++this.#loadsWithoutStart <= MAX_REDIRECTS) return true;
+    this.#loadsWithoutStart = 0;
+    this.#log(`${TOO_MANY_REDIRECTS}${url}`);
     return false;
   }
 

@@ -204,6 +204,34 @@ describe('a navigation the web view dropped', () => {
     expect(views()[0]!.props).toMatchObject({ source: { uri: 'https://site.example/shown' } });
   });
 
+  test('a redirect loop ends at the 21st fresh load with no page started; the next one loads again', async () => {
+    const { log, send } = setUp();
+    for (let i = 1; i <= 21; i++) {
+      send('onShouldStartLoadWithRequest', page(`https://site.example/r${i % 2}`, { heldNavigation: i }));
+      await flush();
+    }
+    const answers = nativeModule.shouldStartLoadWithLockIdentifier.mock.calls;
+    expect(answers.slice(0, 20).every(([start]) => start)).toBe(true);
+    expect(answers[20]).toEqual([false, 21]);
+    expect(log.mock.calls).toEqual([
+      ['Web View Error: more than 20 redirects in a row, not loaded: https://site.example/r1'],
+    ]);
+    send('onShouldStartLoadWithRequest', page('https://site.example/next', { heldNavigation: 22 }));
+    await flush();
+    expect(answers.at(-1)).toEqual([true, 22]);
+  });
+
+  test('a page started between fresh loads keeps the count from adding up', async () => {
+    const { log, send } = setUp();
+    for (let i = 1; i <= 30; i++) {
+      send('onShouldStartLoadWithRequest', page(`https://site.example/p${i}`, { heldNavigation: i }));
+      await flush();
+      send('onLoadingStart', page(`https://site.example/p${i}`));
+    }
+    expect(nativeModule.shouldStartLoadWithLockIdentifier.mock.calls.every(([start]) => start)).toBe(true);
+    expect(log).not.toHaveBeenCalled();
+  });
+
   test('a finished page whose address was never reported is a finished page', () => {
     const { delegate, send } = setUp();
     send('onShouldStartLoadWithRequest', page('https://site.example/b', { heldNavigation: 3 }));
