@@ -12,6 +12,9 @@ const { withLightFrame } = load<typeof import('./plugins/withLightFrame')>('plug
 const { withActivityClose } = load<typeof import('./plugins/withActivityClose')>(
   'plugins/withActivityClose.ts',
 );
+const { withConfigChanges } = load<typeof import('./plugins/withConfigChanges')>(
+  'plugins/withConfigChanges.ts',
+);
 
 // A bad site host stops prebuild and export here, with the setting's own message.
 const siteHost = process.env.EXPO_PUBLIC_VELMORA_SITE_HOST;
@@ -77,4 +80,4 @@ const config: ExpoConfig = {
   ],
 };
 
-export default withActivityClose(withLightFrame(withLeftToRight(withViewQueries(config))));
+export default withConfigChanges(withActivityClose(withLightFrame(withLeftToRight(withViewQueries(config)))));

@@ -58,7 +58,15 @@ const layers = [
     name: 'the Android host',
     files: ['src/hosts/android/**', 'index.ts'],
     why: 'The Android host fills src/platform/ with React Native and Expo, and sees the screen only through src/platform/ui.ts.',
-    local: ['src/platform/', ...coreWithoutScreen, 'src/toolkit/', 'src/hosts/android/', 'index.ts'],
+    // modules/velmora-http/: the save transport's declaration, beside its Kotlin.
+    local: [
+      'src/platform/',
+      ...coreWithoutScreen,
+      'src/toolkit/',
+      'src/hosts/android/',
+      'index.ts',
+      'modules/velmora-http/',
+    ],
     packages: [
       'react',
       'react-native',

@@ -35,6 +35,11 @@ else
   [ "$magic" = "c61fbc03c103191f" ] || fail "${hbc[0]##*/} is not Hermes bytecode (starts with $magic)"
   echo "android-proof: Hermes bytecode, $(stat -c %s "${hbc[0]}") bytes"
   grep -qaF "$site_host" "${hbc[0]}" || fail "the bundle does not hold the site host it was built for"
+  # Metro takes the library's TypeScript (its "react-native" entry), so the view config the bundle
+  # registers is the patched spec's, with the patch's prop and event.
+  for name in topFileChooser restoreHistory; do
+    grep -qaF "$name" "${hbc[0]}" || fail "the bundle's web view config has no $name (the patched spec not bundled?)"
+  done
 fi
 
 echo "android-proof: checking the web view patch is applied"
@@ -43,16 +48,20 @@ grep -A2 'public void onPermissionRequest' "$java/RNCWebChromeClient.java" | gre
   fail "react-native-webview still grants page permission requests (patch not applied?)"
 grep -A2 'public void onGeolocationPermissionsShowPrompt' "$java/RNCWebChromeClient.java" |
   grep -q 'callback.invoke(origin, false, false);' || fail "react-native-webview does not refuse geolocation"
-grep -A2 'public void onReceivedClientCertRequest' "$java/RNCWebViewClient.java" | grep -q 'request.cancel();' ||
-  fail "react-native-webview does not cancel client-certificate requests"
+# Android's own WebViewClient cancels a client-certificate request; nothing may answer it otherwise.
+if grep -rq 'onReceivedClientCertRequest' "$java"; then
+  fail "react-native-webview answers client-certificate requests itself"
+fi
 grep -q 'useWideViewPort = false' "$java/RNCWebViewManagerImpl.kt" ||
   fail "react-native-webview turns the wide viewport on with overview mode"
 grep -A3 'shouldOverrideUrlLoading(WebView view, WebResourceRequest request)' "$java/RNCWebViewClient.java" |
   grep -q 'if (!request.isForMainFrame())' || fail "react-native-webview puts sub-frame navigations to the policy"
 grep -q 'reportNavigation(webView, url, null, "download", Runnable {' "$java/RNCWebViewManagerImpl.kt" ||
   fail "react-native-webview hands downloads to the download manager unasked"
-grep -q 'client.reportNavigation(opener, url, headers, "window", null, false)' "$java/RNCWebChromeClient.java" ||
+grep -q 'client.reportNavigation(opener, url, headers, "window", null)' "$java/RNCWebChromeClient.java" ||
   fail "react-native-webview opens new windows"
+grep -A3 'public WebResourceResponse shouldInterceptRequest(WebView window' "$java/RNCWebChromeClient.java" |
+  grep -q 'return new WebResourceResponse(' || fail "a form posted into a new window is sent by its hidden web view"
 grep -q 'new TopFileChooserEvent(' "$java/RNCWebChromeClient.java" ||
   fail "react-native-webview answers file choosers itself"
 grep -B1 -A3 'boolean isMainFrame' "$java/RNCWebView.java" | grep -q 'if (!isMainFrame)' ||
@@ -61,8 +70,13 @@ grep -q 'WebViewCompat.addDocumentStartJavaScript' "$java/RNCWebView.java" ||
   fail "react-native-webview runs the script before content only from onPageStarted"
 grep -q 'OnBackPressedCallback' "$java/RNCWebViewManagerImpl.kt" ||
   fail "a back press during full screen goes past the web view"
-grep -q 'RNCWebView.keepHistoryForNextWebView' "$java/RNCWebViewClient.java" ||
+grep -q 'event.putDouble("keptHistory", keptHistory);' "$java/RNCWebViewClient.java" ||
   fail "the history of a web view whose renderer is gone is lost"
+grep -A3 'if (history != 0.0 && viewWrapper.webView.restoreKeptHistory(history))' "$java/RNCWebViewManagerImpl.kt" |
+  grep -q 'mPendingSource = null' || fail "a kept history is not restored in place of the new web view's source"
+if grep -q 'public void loadUrl(' "$java/RNCWebView.java"; then
+  fail "the patched web view takes over loadUrl"
+fi
 grep -A3 'public boolean onRenderProcessGone(WebView window' "$java/RNCWebChromeClient.java" | grep -q 'return true;' ||
   fail "a new window's renderer going can end the app"
 grep -q 'public void onCloseWindow(WebView window)' "$java/RNCWebChromeClient.java" &&
@@ -70,14 +84,26 @@ grep -q 'public void onCloseWindow(WebView window)' "$java/RNCWebChromeClient.ja
   grep -q 'windowCatchers.size() >= MAX_WINDOW_CATCHERS' "$java/RNCWebChromeClient.java" &&
   grep -q 'closeWindowCatchers()' "$java/RNCWebView.java" ||
   fail "a new window's hidden web view can outlive its purpose"
-grep -q 'RNCWebViewModuleImpl.awaitAnswerInPlace(identifier' "$java/RNCWebViewClient.java" ||
-  fail "a proceeded navigation is always loaded afresh, never let go on in place"
-grep -q 'enqueueDownload(webView, url, userAgent, contentDisposition, mimetype)' "$java/RNCWebViewManagerImpl.kt" &&
-  ! grep -q 'takeOrderedLoad' "$java/RNCWebViewManagerImpl.kt" ||
+# Every main-frame navigation is dropped and reported; nothing waits on the UI thread for
+# JavaScript, so no JavaScript context is looked at there.
+[ "$(grep -A2 'reportNavigation((RNCWebView) view, ' "$java/RNCWebViewClient.java" | grep -c 'return true;')" = 2 ] ||
+  fail "a reported main-frame navigation is not dropped"
+if grep -q 'getJavaScriptContextHolder\|lockObject.wait\|ShouldOverrideUrlLoadingLock' "$java/RNCWebViewClient.java" "$java/RNCWebViewModuleImpl.java"; then
+  fail "a navigation still waits in place for JavaScript"
+fi
+grep -B1 -A3 'EventDispatcher dispatcher = UIManagerHelper.getEventDispatcherForReactTag((ReactContext) webView' "$java/RNCWebViewClient.java" |
+  grep -q 'if (dispatcher == null)' || fail "a navigation reported with no React instance is not dropped"
+grep -A50 'reportNavigation(webView, url, null, "download", Runnable {' "$java/RNCWebViewManagerImpl.kt" |
+  grep -q '^            module.download(request)$' ||
   fail "an approved download is loaded again instead of handed to the download manager"
-grep -q 'ORDERED_LOAD_PASS_MS' "$java/RNCWebView.java" || fail "an ordered load's pass never ends"
-grep -q 'mDownloadRequests.add(request)' "$java/RNCWebViewModuleImpl.java" ||
-  fail "of two downloads approved while storage access is asked for, one is lost"
+grep -B2 -A2 'mDownloadRequests.add(request);' "$java/RNCWebViewModuleImpl.java" | grep -q 'if (mAskingForStorage)' ||
+  fail "of two downloads approved while storage access is asked for, the second asks again"
+if grep -q 'Toast' "$java/RNCWebViewModuleImpl.java" || grep -q 'setDescription(' "$java/RNCWebViewManagerImpl.kt"; then
+  fail "the library's own English texts still reach the user"
+fi
+if grep -q '^+++ b/.*/src/oldarch/' "$root/patches/"*.patch; then
+  fail "the patch changes the old-architecture files, which React Native 0.85 does not build"
+fi
 grep -B2 -A3 'dispatcher == null' "$java/RNCWebChromeClient.java" | grep -q 'filePathCallback.onReceiveValue(null);' ||
   fail "a file chooser nobody can be told of is never answered"
 
@@ -109,9 +135,17 @@ if [ -f "$module_interface" ] && [ -f "$manager_interface" ]; then
     fail "the module interface has no supportsPageMessages(Promise)"
   grep -q 'dispatchEvent("fileChooser"' "$codegen/out/jni/react/renderer/components/RNCWebViewSpec/EventEmitters.cpp" ||
     fail "the component has no file-chooser event"
+  grep -q 'void setRestoreHistory(T view, double value)' "$manager_interface" ||
+    fail "the component has no restoreHistory(double) prop"
 else
   fail "codegen wrote no module or manager interface"
 fi
+
+echo "android-proof: the save transport"
+transport="$root/modules/velmora-http/android/src/main/java/expo/modules/velmorahttp/VelmoraHttpModule.kt"
+grep -q '\.retryOnConnectionFailure(false)' "$transport" || fail "the save transport may send its GET twice"
+grep -q 'isCleartextTrafficPermitted(address.host)' "$transport" ||
+  fail "an http: save refused by the build says nothing of why"
 
 echo "android-proof: the app's own native modules are autolinked"
 (cd "$root" && npx expo-modules-autolinking resolve --platform android --json >"$work/autolinking.json" 2>"$work/autolinking.log") ||
@@ -172,6 +206,12 @@ if [ -e "$res/values-night" ]; then fail "the project has night resources: $(ls 
 grep -Eq '<string name="expo_system_ui_user_interface_style"[^>]*>light</string>' "$strings" ||
   fail "expo-system-ui does not hold the frame light"
 application="$(tr -d '\n' <"$manifest" | grep -o '<application [^>]*>' || true)"
+main_activity_tag="$(tr -d '\n' <"$manifest" | grep -o '<activity android:name=".MainActivity"[^>]*>' || true)"
+changes="$(grep -o 'android:configChanges="[^"]*"' <<<"$main_activity_tag" | cut -d'"' -f2)"
+for change in locale layoutDirection fontScale density orientation screenSize uiMode; do
+  tr '|' '\n' <<<"$changes" | grep -qx "$change" ||
+    fail "a change of $change makes the activity again (configChanges: ${changes:-none})"
+done
 grep -q 'android:supportsRtl="false"' <<<"$application" || fail "the application still supports RTL layout"
 
 echo "android-proof: the launcher icon and the version code"

@@ -7,7 +7,8 @@ import { downloadToFile } from '../../media/httpDownload';
 import { describeDownloadContract } from '../../testing/downloadContract';
 import { FakeFiles } from '../../testing/fakeMedia';
 import { startLocalServer, type LocalServer } from '../../testing/localServer';
-import { createHttpClients, type VelmoraHttpModule } from './http';
+import type { VelmoraHttpModule } from '../../../modules/velmora-http';
+import { createHttpClients } from './http';
 
 const BODY = Buffer.alloc(50_000, 9);
 let server: LocalServer;

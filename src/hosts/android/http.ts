@@ -1,18 +1,5 @@
-import { requireNativeModule } from 'expo';
+import { velmoraHttpModule, type VelmoraHttpModule } from '../../../modules/velmora-http';
 import type { HttpClient, HttpClientFactory, HttpResponse } from '../../platform/http';
-
-/**
- * The app's own native HTTP module (modules/velmora-http): a client per save with no cache, no
- * cookies and a pool of its own. expo/fetch does not serve here: its one shared client keeps a
- * disk cache and one connection pool for every request, and it hands a body cut short in its
- * first moments back as whole.
- */
-export interface VelmoraHttpModule {
-  create(): number;
-  get(client: number, url: string): Promise<{ status: number; headers: Record<string, string> }>;
-  read(client: number): Promise<Uint8Array | null>;
-  close(client: number): void;
-}
 
 function client(native: VelmoraHttpModule): HttpClient {
   const id = native.create();
@@ -39,8 +26,12 @@ function client(native: VelmoraHttpModule): HttpClient {
   };
 }
 
-export function createHttpClients(
-  native: () => VelmoraHttpModule = () => requireNativeModule<VelmoraHttpModule>('VelmoraHttp'),
-): HttpClientFactory {
+/**
+ * The app's own native HTTP module (modules/velmora-http): a client per save with no cache, no
+ * cookies and a pool of its own. expo/fetch does not serve here: its one shared client keeps a
+ * disk cache and one connection pool for every request, and it hands a body cut short in its
+ * first moments back as whole.
+ */
+export function createHttpClients(native: () => VelmoraHttpModule = velmoraHttpModule): HttpClientFactory {
   return { create: () => client(native()) };
 }

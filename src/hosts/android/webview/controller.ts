@@ -1,6 +1,12 @@
 import { createElement, Fragment } from 'react';
 import { TurboModuleRegistry } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
+import type { Spec } from 'react-native-webview/src/NativeRNCWebViewModule';
+import type {
+  ShouldStartLoadRequestEvent,
+  WebViewFileChooserEvent,
+  WebViewRenderProcessGoneEvent,
+} from 'react-native-webview/src/RNCWebViewNativeComponent';
 import type {
   FileChooserHandler,
   JavaScriptMode,
@@ -24,36 +30,22 @@ export interface WebViewHandle {
   goBack(): void;
 }
 
-/**
- * The library's native module as this app's patch of it declares it: the answers to the
- * navigations and file choosers the patched web view holds for the app, and the web view's own
- * answer whether it can go back.
- */
-export interface WebViewNativeModule {
-  shouldStartLoadWithLockIdentifier(shouldStart: boolean, identifier: number): void;
-  answerFileChooser(identifier: number, uris: readonly string[]): void;
-  canGoBack(viewTag: number): Promise<boolean>;
-  /** Whether the web view can tell the page's own messages from its frames' (it then takes them). */
-  supportsPageMessages?(): Promise<boolean>;
-}
+/** What the host asks of the library's native module, as the patched codegen spec declares it. */
+export type WebViewNativeModule = Pick<
+  Spec,
+  'shouldStartLoadWithLockIdentifier' | 'answerFileChooser' | 'canGoBack' | 'supportsPageMessages'
+>;
 
-/** A main-frame navigation, download or new window the patched web view holds for an answer. */
-export interface HeldNavigationReport {
-  readonly url: string;
-  readonly isTopFrame?: boolean;
-  readonly heldNavigation?: number;
-  readonly reportKind?: 'navigation' | 'download' | 'window';
-}
+/** A main-frame navigation, download or new window the patched web view dropped and holds. */
+type HeldNavigationReport = Pick<ShouldStartLoadRequestEvent, 'url' | 'heldNavigation' | 'canGoBack'> & {
+  readonly target?: number;
+};
 
-/** A page's file chooser, as the patched web view hands it over (the fields read here). */
-export interface FileChooserReport {
-  readonly fileChooser: number;
-  readonly mode: string;
-}
-
-/** What the patched native view sends beside the library's own events. */
+/** What the patched native view takes and sends beside the library's own props and events. */
 export interface PatchedWebViewProps extends WebViewProps {
-  onFileChooser?: (event: { nativeEvent: FileChooserReport }) => void;
+  onFileChooser?: (event: { nativeEvent: WebViewFileChooserEvent }) => void;
+  /** The kept history of a web view whose renderer went, which this new one takes instead of its source. */
+  restoreHistory?: number;
 }
 
 /** What the screen view renders: the props, the revision they belong to, and the view's identity. */
@@ -97,7 +89,14 @@ const fixedProps = {
   renderError: () => createElement(Fragment),
 } satisfies WebViewProps;
 
+// The chooser modes the handler answers; the web view names any other "other", refused here.
 const CHOOSER_MODES = new Set(['open', 'openMultiple', 'save']);
+
+/** Chromium's own limit on the redirects of one navigation. */
+const MAX_REDIRECTS = 20;
+
+/** The console line for a navigation that went on redirecting, before its address. */
+const TOO_MANY_REDIRECTS = 'Web View Error: more than 20 redirects in a row, not loaded: ';
 
 /** The console line at start on a web view that cannot carry the page's messages. */
 export const NO_PAGE_MESSAGES =
@@ -124,6 +123,15 @@ export class AndroidWebViewController implements WebViewController {
   #javaScriptEnabled = false;
   #userAgent: string | undefined;
   #source: { uri: string } | undefined;
+  /**
+   * Addresses of navigations the web view dropped (every one it reports) since its last page start:
+   * the web view ends each in a page-finished event for that address, which is no finished page.
+   */
+  readonly #dropped = new Set<string>();
+  /** Loads of reported navigations made since the last page start. */
+  #loadsWithoutStart = 0;
+  /** The history a gone native view left, for the next one to take (0: none). */
+  #keptHistory = 0;
   readonly #channels = new Map<string, (message: string) => void>();
   #fileChooser: FileChooserHandler | undefined;
 
@@ -230,7 +238,7 @@ export class AndroidWebViewController implements WebViewController {
 
   /** The native view's handle, or null once it is gone. */
   readonly attach = (handle: WebViewHandle | null): void => {
-    this.#handle = handle;
+    this.#handle = this.#dead ? null : handle;
     this.#flush();
   };
 
@@ -320,6 +328,7 @@ export class AndroidWebViewController implements WebViewController {
 
   #buildProps(): PatchedWebViewProps {
     const names = [...this.#channels.keys()];
+    const generation = this.#generation;
     return {
       ...fixedProps,
       style: { flex: 1, backgroundColor: this.#backgroundColor },
@@ -335,49 +344,80 @@ export class AndroidWebViewController implements WebViewController {
             onMessage: (event) => this.#onMessage(event.nativeEvent.data),
           }),
       ...(this.#source === undefined ? {} : { source: this.#source }),
+      ...(this.#keptHistory === 0 ? {} : { restoreHistory: this.#keptHistory }),
       // The patched web view sends this from its client's page-started callback, once per page.
-      onLoadStart: (event) => {
+      onLoadStart: this.#current((event) => {
+        this.#dropped.clear();
+        this.#loadsWithoutStart = 0;
         this.#heard(event.nativeEvent);
         this.#delegate?.onPageStarted(event.nativeEvent.url);
-      },
+      }),
       // Finished loads only: the library also ends a failed load with onLoadEnd, after the
       // finished event the web view sent for it.
-      onLoad: (event) => {
+      onLoad: this.#current((event) => {
+        if (this.#dropped.delete(event.nativeEvent.url)) return;
         this.#heard(event.nativeEvent);
         this.#crashRule.finished();
         this.#delegate?.onPageFinished(event.nativeEvent.url);
-      },
+      }),
       // Keeps the library from drawing its error view over the page and from warning.
       onError: (event) => event.preventDefault(),
       // History changes that start no page (an in-page address change) come as progress.
-      onLoadProgress: (event) => this.#heard(event.nativeEvent),
-      onNavigationStateChange: (navigation) => this.#heard(navigation),
-      onShouldStartLoadWithRequest: (request) => this.#onNavigationReport(request),
+      onLoadProgress: this.#current((event) => this.#heard(event.nativeEvent)),
+      // The library sends this for every finish, a dropped navigation's too: history only.
+      onNavigationStateChange: this.#current((navigation) => this.#heard(navigation, false)),
+      onShouldStartLoadWithRequest: (request) => this.#onNavigationReport(request, generation),
       onFileChooser: (event) => this.#onFileChooser(event.nativeEvent),
-      onRenderProcessGone: (event) => this.#onRendererGone(event.nativeEvent),
+      onRenderProcessGone: this.#current((event) => this.#onRendererGone(event.nativeEvent)),
     };
   }
 
   /**
-   * The patched web view has held the navigation and waits for the answer to its identifier, so
-   * the library is told at once not to load anything itself; the policy answers when it is ready.
-   * A report without an identifier is not one of the patch's, and the library's default stands.
+   * A handler that hears only the native view of this generation while its renderer lives: a view
+   * whose renderer is gone still sends what it had queued (a late page finished, say).
    */
-  #onNavigationReport(report: HeldNavigationReport): boolean {
-    this.#heard(report, false);
+  #current<E>(handle: (event: E) => void): (event: E) => void {
+    const generation = this.#generation;
+    return (event) => {
+      if (generation === this.#generation && !this.#dead) handle(event);
+    };
+  }
+
+  /**
+   * The patched web view has dropped the navigation and holds it under its identifier, so the
+   * library is told at once not to load anything itself; the policy answers when it is ready, and
+   * an answer to start loads the address afresh. A report without an identifier is not one of the
+   * patch's, and the library's default stands. A gone view's report loads nothing.
+   */
+  #onNavigationReport(report: HeldNavigationReport, generation: number): boolean {
     const identifier = report.heldNavigation;
     if (typeof identifier !== 'number') return true;
     const answer = (start: boolean) => this.#native()?.shouldStartLoadWithLockIdentifier(start, identifier);
-    // Sub-frames are the web view's own business (the patch does not report them at all).
-    if (report.isTopFrame === false) {
-      answer(true);
+    if (generation !== this.#generation || this.#dead) {
+      answer(false);
       return false;
     }
-    void mayLoad(this.#delegate, report.url, this.#reportUncaught).then(answer);
+    this.#heard(report, false);
+    this.#dropped.add(report.url);
+    void mayLoad(this.#delegate, report.url, this.#reportUncaught).then((start) =>
+      answer(start && generation === this.#generation && !this.#dead && this.#mayLoadAfresh(report.url)),
+    );
     return false;
   }
 
-  #onFileChooser(report: FileChooserReport): void {
+  /**
+   * A redirect comes back as a report of its own, so the web view's own limit on redirects never
+   * applies to loads the app orders: the host keeps it. The 21st load in a row that starts no page
+   * is not made; a redirect loop ends there, and the page stays as it is.
+   */
+  #mayLoadAfresh(url: string): boolean {
+    if (++this.#loadsWithoutStart <= MAX_REDIRECTS) return true;
+    this.#loadsWithoutStart = 0;
+    this.#log(`${TOO_MANY_REDIRECTS}${url}`);
+    return false;
+  }
+
+  #onFileChooser(report: WebViewFileChooserEvent): void {
     const identifier = report.fileChooser;
     if (typeof identifier !== 'number') return;
     const answer = (uris: readonly string[]) => this.#native()?.answerFileChooser(identifier, uris);
@@ -390,13 +430,17 @@ export class AndroidWebViewController implements WebViewController {
 
   /**
    * The native view is gone with its renderer and cannot be used again. The shared rule says
-   * whether a new native view loads the page again: it takes the old one's history, ending on its
-   * current entry (the address the report names), and never asks the policy.
+   * whether a new native view loads the page again: it is told to take the old one's kept history,
+   * which loads its own current entry, or failing that loads the address the report names. Neither
+   * is put to the policy.
    */
-  #onRendererGone(event: { didCrash?: boolean; url?: string }): void {
+  #onRendererGone(
+    event: Pick<WebViewRenderProcessGoneEvent, 'didCrash' | 'keptHistory'> & { url?: string },
+  ): void {
     const url = typeof event.url === 'string' && event.url !== '' ? event.url : this.#shownUrl;
     this.#handle = null;
     this.#viewTag = undefined;
+    this.#dropped.clear();
     const again = this.#crashRule.gone(url ?? 'nothing', event.didCrash === true ? 'crashed' : 'stopped');
     if (!again) {
       this.#dead = true;
@@ -405,6 +449,7 @@ export class AndroidWebViewController implements WebViewController {
     }
     void this.#change(() => {
       this.#generation++;
+      this.#keptHistory = typeof event.keptHistory === 'number' ? event.keptHistory : 0;
       if (url !== undefined) this.#source = { uri: url };
     });
   }

@@ -20,6 +20,7 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
     shouldStartLoadWithLockIdentifier: jest.fn(),
     answerFileChooser: jest.fn(),
     canGoBack: jest.fn(async () => true),
+    supportsPageMessages: jest.fn(async () => true),
   },
 }));
 
@@ -149,17 +150,6 @@ describe('navigations held by the web view', () => {
     expect(nativeModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(false, 1);
   });
 
-  test('a sub-frame report never reaches the policy and is let through', async () => {
-    const { delegate, send } = setUp();
-    send(
-      'onShouldStartLoadWithRequest',
-      page('https://ads.example/x.pdf', { heldNavigation: 4, isTopFrame: false }),
-    );
-    await flush();
-    expect(delegate.onNavigationRequest).not.toHaveBeenCalled();
-    expect(nativeModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(true, 4);
-  });
-
   test('reports decided out of order are each answered as they arrive', async () => {
     let release: (verdict: NavigationVerdict) => void = () => {};
     const slow = new Promise<NavigationVerdict>((resolve) => (release = resolve));
@@ -177,15 +167,84 @@ describe('navigations held by the web view', () => {
   });
 });
 
-describe('file choosers handed over by the web view', () => {
-  const chooser = (mode: string, more: Record<string, unknown> = {}) => ({
-    fileChooser: 5,
-    mode,
-    acceptTypes: ['image/*'],
-    captureEnabled: false,
-    filenameHint: '',
-    ...more,
+describe('a navigation the web view dropped', () => {
+  // The web view ends every navigation it dropped with a page-finished event for its address.
+  test.each<[string, NavigationVerdict, string[][], string[][]]>([
+    ['blocked: nothing started, nothing finished', 'block', [], []],
+    [
+      'let through: only the fresh load of it starts and finishes',
+      'proceed',
+      [['https://site.example/b']],
+      [['https://site.example/b']],
+    ],
+  ])('%s', async (_case, verdict, started, finished) => {
+    const { delegate, send } = setUp(async () => verdict);
+    send('onLoadingStart', page('https://site.example/a'));
+    send('onLoadingFinish', page('https://site.example/a'));
+    delegate.onPageStarted.mockClear();
+    delegate.onPageFinished.mockClear();
+    send('onShouldStartLoadWithRequest', page('https://site.example/b', { heldNavigation: 1 }));
+    send('onLoadingFinish', page('https://site.example/b'));
+    await flush();
+    if (verdict === 'proceed') {
+      send('onLoadingStart', page('https://site.example/b'));
+      send('onLoadingFinish', page('https://site.example/b'));
+    }
+    expect(delegate.onPageStarted.mock.calls).toEqual(started);
+    expect(delegate.onPageFinished.mock.calls).toEqual(finished);
   });
+
+  test('a dropped address is not taken for the page shown', () => {
+    const { views, send } = setUp(async () => 'block');
+    send('onLoadingStart', page('https://site.example/shown'));
+    send('onLoadingFinish', page('https://site.example/shown'));
+    send('onShouldStartLoadWithRequest', page('tel:+95123', { heldNavigation: 2 }));
+    send('onLoadingFinish', page('tel:+95123'));
+    send('onRenderProcessGone', page('', { didCrash: true }));
+    expect(views()[0]!.props).toMatchObject({ source: { uri: 'https://site.example/shown' } });
+  });
+
+  test('a redirect loop ends at the 21st fresh load with no page started; the next one loads again', async () => {
+    const { log, send } = setUp();
+    for (let i = 1; i <= 21; i++) {
+      send('onShouldStartLoadWithRequest', page(`https://site.example/r${i % 2}`, { heldNavigation: i }));
+      await flush();
+    }
+    const answers = nativeModule.shouldStartLoadWithLockIdentifier.mock.calls;
+    expect(answers.slice(0, 20).every(([start]) => start)).toBe(true);
+    expect(answers[20]).toEqual([false, 21]);
+    expect(log.mock.calls).toEqual([
+      ['Web View Error: more than 20 redirects in a row, not loaded: https://site.example/r1'],
+    ]);
+    send('onShouldStartLoadWithRequest', page('https://site.example/next', { heldNavigation: 22 }));
+    await flush();
+    expect(answers.at(-1)).toEqual([true, 22]);
+  });
+
+  test('a page started between fresh loads keeps the count from adding up', async () => {
+    const { log, send } = setUp();
+    for (let i = 1; i <= 30; i++) {
+      send('onShouldStartLoadWithRequest', page(`https://site.example/p${i}`, { heldNavigation: i }));
+      await flush();
+      send('onLoadingStart', page(`https://site.example/p${i}`));
+    }
+    expect(nativeModule.shouldStartLoadWithLockIdentifier.mock.calls.every(([start]) => start)).toBe(true);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  test('a finished page whose address was never reported is a finished page', () => {
+    const { delegate, send } = setUp();
+    send('onShouldStartLoadWithRequest', page('https://site.example/b', { heldNavigation: 3 }));
+    send('onLoadingFinish', page('https://site.example/b'));
+    send('onLoadingStart', page('https://site.example/c'));
+    send('onLoadingFinish', page('https://site.example/c'));
+    expect(delegate.onPageFinished.mock.calls).toEqual([['https://site.example/c']]);
+  });
+});
+
+describe('file choosers handed over by the web view', () => {
+  // The web view hands over the mode only: what the page accepts or asks for stays native.
+  const chooser = (mode: string) => ({ fileChooser: 5, mode });
 
   test.each(['open', 'openMultiple', 'save'])(
     'mode %s reaches the handler, whose list is the answer',
@@ -204,19 +263,10 @@ describe('file choosers handed over by the web view', () => {
     const { controller, send } = setUp();
     const handler = jest.fn(async () => ['file:///x.jpg']);
     act(() => void controller.setFileChooserHandler(handler));
-    send('onFileChooser', chooser('openFolder'));
+    send('onFileChooser', chooser('other'));
     await flush();
     expect(handler).not.toHaveBeenCalled();
     expect(nativeModule.answerFileChooser).toHaveBeenCalledWith(5, []);
-  });
-
-  test("capture and document-only requests get the handler's answer all the same", async () => {
-    const { controller, send } = setUp();
-    const handler = jest.fn(async () => ['file:///data/a.jpg']);
-    act(() => void controller.setFileChooserHandler(handler));
-    send('onFileChooser', chooser('open', { acceptTypes: ['application/pdf'], captureEnabled: true }));
-    await flush();
-    expect(nativeModule.answerFileChooser).toHaveBeenCalledWith(5, ['file:///data/a.jpg']);
   });
 
   test('a failing handler gives no file, and its failure is reported as uncaught', async () => {
@@ -341,7 +391,7 @@ describe('a renderer that is gone', () => {
   });
 
   test('gone again before the reloaded page finished: nothing more loads, and the line says so', async () => {
-    const { log, views, send, controller } = setUp();
+    const { log, views, send, controller, delegate } = setUp();
     send('onLoadingStart', page('https://site.example/deep'));
     send('onRenderProcessGone', page('https://site.example/deep', { didCrash: true }));
     const second = views()[0];
@@ -353,10 +403,58 @@ describe('a renderer that is gone', () => {
       "Web View Error: the page's renderer crashed again before it loaded: https://site.example/deep",
     ]);
     expect(views()).toEqual([second]);
+    // Nor is it heard.
+    send('onLoadingFinish', page('https://site.example/deep'));
+    expect(delegate.onPageFinished).not.toHaveBeenCalled();
     // The dead view is asked nothing: back goes to the exit dialog, scripts fail.
     await expect(controller.canGoBack()).resolves.toBe(false);
     await expect(controller.runJavaScript('x()')).rejects.toThrow(/renderer is gone/);
     expect(nativeComponent.Commands.injectJavaScript).not.toHaveBeenCalled();
+  });
+
+  test('the new web view is told to take the history the gone one kept; its source is the fallback', () => {
+    const { views, send } = setUp();
+    send('onLoadingStart', page('https://site.example/deep'));
+    expect(views()[0]!.props.restoreHistory).toBeUndefined();
+    send('onRenderProcessGone', page('https://site.example/deep', { didCrash: true, keptHistory: 7 }));
+    expect(views()[0]!.props).toMatchObject({
+      restoreHistory: 7,
+      source: { uri: 'https://site.example/deep' },
+    });
+  });
+
+  test('what the gone view still sends is not heard: a late finish does not count as the reload', () => {
+    const { log, props, send, delegate } = setUp();
+    send('onLoadingStart', page('https://site.example/a'));
+    const gone = props();
+    send('onRenderProcessGone', page('https://site.example/a', { didCrash: true }));
+    act(() => {
+      (gone.onLoadingFinish as (e: unknown) => void)(event(page('https://site.example/a')));
+    });
+    expect(delegate.onPageFinished).not.toHaveBeenCalled();
+    send('onRenderProcessGone', page('https://site.example/a', { didCrash: true }));
+    expect(log.mock.calls.at(-1)![0]).toMatch(/again before it loaded/);
+  });
+
+  test("the gone view's navigations load nothing: one still undecided, and one it reports late", async () => {
+    let release: (verdict: NavigationVerdict) => void = () => {};
+    const slow = new Promise<NavigationVerdict>((resolve) => (release = resolve));
+    const { props, send, delegate } = setUp(() => slow);
+    send('onShouldStartLoadWithRequest', page('https://site.example/b', { heldNavigation: 1 }));
+    const gone = props();
+    send('onRenderProcessGone', page('https://site.example/a', { didCrash: true }));
+    act(() => {
+      (gone.onShouldStartLoadWithRequest as (e: unknown) => void)(
+        event(page('https://site.example/c', { heldNavigation: 2 })),
+      );
+    });
+    release('proceed');
+    await flush();
+    expect(delegate.onNavigationRequest).toHaveBeenCalledTimes(1);
+    expect(nativeModule.shouldStartLoadWithLockIdentifier.mock.calls).toEqual([
+      [false, 2],
+      [false, 1],
+    ]);
   });
 
   test('once the reloaded page has finished, a later crash loads it once more', () => {
@@ -376,11 +474,10 @@ describe('a renderer that is gone', () => {
 });
 
 describe('page messages', () => {
-  test.each<[string, (() => Promise<boolean>) | undefined, boolean]>([
+  test.each<[string, () => Promise<boolean>, boolean]>([
     ['a web view without the message listener', async () => false, true],
     ['a web view with it', async () => true, false],
     ['a module that cannot say', async () => Promise.reject(new Error('no answer')), false],
-    ['a module without the question', undefined, false],
   ])('%s: the line at start that saving is unavailable', async (_, supportsPageMessages, said) => {
     const log = jest.fn();
     const controller = new AndroidWebViewController({
@@ -399,47 +496,5 @@ describe('page messages', () => {
           ]
         : [],
     );
-  });
-});
-
-describe('a navigation the web view waits for in place', () => {
-  // The patched web view sends such a report straight to JavaScript, through the library's own
-  // messaging module, while its UI thread waits for the answer.
-  const messaging = () =>
-    (
-      jest.requireActual('react-native/Libraries/BatchedBridge/BatchedBridge') as {
-        default: { getCallableModule(name: string): { onShouldStartLoadWithRequest(event: object): void } };
-      }
-    ).default.getCallableModule('RNCWebViewMessagingModule');
-
-  test.each<[NavigationVerdict, boolean]>([
-    ['proceed', true],
-    ['block', false],
-  ])('%s is answered for its identifier before anything else runs', async (verdict, start) => {
-    const { props, delegate } = setUp(async () => verdict);
-    const name = props().messagingModuleName as string;
-    act(() => {
-      messaging().onShouldStartLoadWithRequest({
-        messagingModuleName: name,
-        nativeEvent: page('https://site.example/next', { heldNavigation: 21, reportKind: 'navigation' }),
-      });
-    });
-    // Promise jobs only: no timer, no frame in between.
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-    expect(delegate.onNavigationRequest).toHaveBeenCalledWith('https://site.example/next');
-    expect(nativeModule.shouldStartLoadWithLockIdentifier.mock.calls).toEqual([[start, 21]]);
-    expect(nativeComponent.Commands.loadUrl).not.toHaveBeenCalled();
-  });
-
-  test("another web view's report is not this one's", async () => {
-    const { delegate } = setUp();
-    act(() => {
-      messaging().onShouldStartLoadWithRequest({
-        messagingModuleName: 'WebViewMessageHandlerOfAnother',
-        nativeEvent: page('https://site.example/next', { heldNavigation: 22 }),
-      });
-    });
-    await flush();
-    expect(delegate.onNavigationRequest).not.toHaveBeenCalled();
   });
 });

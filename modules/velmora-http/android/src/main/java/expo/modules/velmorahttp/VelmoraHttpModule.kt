@@ -1,5 +1,6 @@
 package expo.modules.velmorahttp
 
+import android.security.NetworkSecurityPolicy
 import expo.modules.kotlin.functions.Coroutine
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -7,6 +8,7 @@ import kotlinx.coroutines.Dispatchers
 import kotlinx.coroutines.withContext
 import okhttp3.ConnectionPool
 import okhttp3.CookieJar
+import okhttp3.HttpUrl.Companion.toHttpUrlOrNull
 import okhttp3.OkHttpClient
 import okhttp3.Request
 import okhttp3.Response
@@ -18,8 +20,9 @@ import java.util.concurrent.atomic.AtomicInteger
 /**
  * The HTTP client of a picture save, one per save, sharing nothing with the web view or with other
  * saves: no cache, no cookies, a connection pool of its own whose idle connections close after
- * 3 s, redirects handed back as they are, no time-outs, and the body read a chunk at a time.
- * React Native's shared client (which expo/fetch uses) has a disk cache and one pool for all.
+ * 3 s, redirects handed back as they are, no time-outs, no second try, and the body read a
+ * chunk at a time. React Native's shared client (which expo/fetch uses) has a disk cache and one
+ * pool for all.
  */
 class VelmoraHttpModule : Module() {
   private class Client(val http: OkHttpClient) {
@@ -43,6 +46,9 @@ class VelmoraHttpModule : Module() {
         .connectionPool(ConnectionPool(5, IDLE_CLOSE_MS, TimeUnit.MILLISECONDS))
         .followRedirects(false)
         .followSslRedirects(false)
+        // One GET per save: OkHttp would otherwise send it again on a new connection when the
+        // first one fails, also after the server may have had it.
+        .retryOnConnectionFailure(false)
         .connectTimeout(0, TimeUnit.MILLISECONDS)
         .readTimeout(0, TimeUnit.MILLISECONDS)
         .writeTimeout(0, TimeUnit.MILLISECONDS)
@@ -56,6 +62,7 @@ class VelmoraHttpModule : Module() {
     // Completes at the status and headers; a GET with no headers of the app's own.
     AsyncFunction("get") Coroutine { id: Int, url: String ->
       val client = client(id)
+      refuseCleartext(url)
       withContext(Dispatchers.IO) {
         client.body?.close()
         val response = client.http.newCall(Request.Builder().url(url).get().build()).execute()
@@ -96,6 +103,17 @@ class VelmoraHttpModule : Module() {
           client.http.dispatcher.executorService.shutdown()
         }
       }
+    }
+  }
+
+  // Android (target SDK 28 and later) lets a release build fetch no http: address; the error says
+  // so plainly before OkHttp's own does. Debug builds allow it, for the development server.
+  private fun refuseCleartext(url: String) {
+    val address = url.toHttpUrlOrNull() ?: return
+    if (!address.isHttps && !NetworkSecurityPolicy.getInstance().isCleartextTrafficPermitted(address.host)) {
+      throw IllegalArgumentException(
+        "$url is http:, which this build of the app may not fetch: Android allows only https: here"
+      )
     }
   }
 
