@@ -153,12 +153,13 @@ it('lists the pages: status, viewport, service worker, screenshot; robots.txt ke
 it.each([
   ['a page count', { pages: 3 }, 'page limit', 3],
   ['a depth', { depth: 0 }, 'depth limit', 1],
-  ['a time limit', { timeMs: 1 }, 'time limit', 1],
+  // One tab, so that the demo's pages take longer than the limit.
+  ['a time limit', { timeMs: 2500, parallel: 1 }, 'time limit', undefined],
 ])(
   'stops at %s',
   async (_name, limits, why, pages) => {
     const bounded = await run(limits);
-    expect(bounded.pages.length).toBe(pages);
+    if (pages !== undefined) expect(bounded.pages.length).toBe(pages);
     expect(bounded.pages[0]?.url).toBe(`${origin}/`);
     expect(bounded.skipped.some((page) => page.why === why)).toBe(true);
   },

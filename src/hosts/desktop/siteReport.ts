@@ -432,11 +432,17 @@ class Crawl {
           await visiting;
         }
       } catch (error) {
-        row.outcome = error instanceof NoAnswer ? 'no-answer' : 'unread';
-        row.failure =
-          error instanceof NoAnswer
-            ? `${error.message.replace(/^.* did not/, 'did not')}: its scripts keep it busy, or it is too large`
-            : `the report could not read it: ${(error as Error).message}`;
+        if (browser.gone !== undefined) {
+          this.halt.stop('Chromium ended', browser.gone);
+          row.outcome = 'cut';
+          row.failure = 'still under way when Chromium ended';
+        } else {
+          row.outcome = error instanceof NoAnswer ? 'no-answer' : 'unread';
+          row.failure =
+            error instanceof NoAnswer
+              ? `${error.message.replace(/^.* did not/, 'did not')}: its scripts keep it busy, or it is too large`
+              : `the report could not read it: ${(error as Error).message}`;
+        }
       }
       slot.visit = undefined;
       if (row.outcome === 'no-answer' || row.outcome === 'unread' || row.outcome === 'cut') {
@@ -492,7 +498,10 @@ class Crawl {
       'the page',
     );
     let timer: NodeJS.Timeout | undefined;
-    await Promise.race([loaded, new Promise((resolve) => (timer = setTimeout(resolve, pageTimeoutMs).unref()))]);
+    await Promise.race([
+      loaded,
+      new Promise((resolve) => (timer = setTimeout(resolve, pageTimeoutMs).unref())),
+    ]);
     clearTimeout(timer);
     row.status = current.status;
     if (current.download) {

@@ -22,7 +22,7 @@ const reasons: Record<string, string> = {
   UNABLE_TO_GET_ISSUER_CERT_LOCALLY: 'its issuer is not one of the authorities phones trust',
   UNABLE_TO_GET_ISSUER_CERT: 'its issuer is not one of the authorities phones trust',
   UNABLE_TO_VERIFY_LEAF_SIGNATURE:
-    'the server does not send the intermediate certificate that links it to a trusted authority',
+    'its issuer is not one of the authorities phones trust (or the server leaves out the certificate between them)',
   CERT_HAS_EXPIRED: 'it has expired',
   CERT_NOT_YET_VALID: 'it is not valid yet',
   CERT_REVOKED: 'it has been revoked',

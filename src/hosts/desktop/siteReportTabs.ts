@@ -37,17 +37,26 @@ export class ReportBrowser {
   /** Rejects with why once Chromium has ended, unless it was asked to. */
   readonly ended: Promise<never>;
   #closing = false;
+  #gone: string | undefined;
 
   private constructor(launch: ChromiumLaunch) {
     this.#launch = launch;
-    this.ended = launch.exited.then((exit) => {
-      throw new Error(
-        this.#closing
-          ? 'Chromium was closed'
-          : `Chromium ended during the visit (${exit.signal ?? `status ${exit.code}`})`,
-      );
+    this.ended = new Promise<never>((_resolve, reject) => {
+      const end = (why: string) => {
+        if (this.#closing || this.#gone !== undefined) return;
+        this.#gone = `Chromium ended during the visit (${why})`;
+        reject(new Error(this.#gone));
+      };
+      // The pipe closes first; how the process ended comes a moment later.
+      launch.connection.onClose = (reason) => end(reason);
+      void launch.exited.then((exit) => end(exit.signal ?? `status ${exit.code}`));
     });
     this.ended.catch(() => {});
+  }
+
+  /** Why Chromium is gone, once it ended without being asked to. */
+  get gone(): string | undefined {
+    return this.#gone;
   }
 
   static async start(options: WindowOptions, userAgent: string, startMs: number): Promise<ReportBrowser> {
