@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { homeUrl, siteOrigin, userAgent } from '../../web/settings';
+import { phoneWindow } from './chromium';
 import { isDownloadResponse } from './downloads';
 import { httpClients } from './http';
 import { reportRefusedPages } from './refusedPages';
@@ -552,8 +553,8 @@ class Crawl {
     await this.#record(findings, page);
   }
 
-  /** The page as shown, at half the phone's width in CSS pixels twice over (sharp at the size the
-   * report shows it). Under heavy load a capture now and then fails on a page that has loaded
+  /** The page as shown, about twice as fine as the report shows it (a phone's pixels would make
+   * a report of a thousand pages weigh hundreds of megabytes). Under heavy load a capture now and then fails on a page that has loaded
    * (seen on a small error page): it is tried once more before the page goes without. */
   async #screenshot({ session }: ReportTab): Promise<string | undefined> {
     for (let attempt = 1; attempt <= 2; attempt++) {
@@ -561,7 +562,7 @@ class Crawl {
         const { data } = await session.send('Page.captureScreenshot', {
           format: 'jpeg',
           quality: 70,
-          clip: { x: 0, y: 0, width: 412, height: 915, scale: 0.5 },
+          clip: { x: 0, y: 0, width: phoneWindow.width, height: phoneWindow.height, scale: 0.4 },
         });
         return `data:image/jpeg;base64,${data}`;
       } catch {

@@ -39,7 +39,7 @@ export function summaryRows(report: SiteReport): SummaryRow[] {
     },
     { what: 'pages that did not load (refused or unreachable)', count: pages('failed'), always: true },
     { what: 'pages that did not answer in time (named below)', count: pages('no-answer') },
-    { what: 'pages under way when the visit ended', count: pages('cut') },
+    { what: 'pages under way when the visit ended (named below)', count: pages('cut') },
     { what: 'pages the report could not read', count: pages('unread') },
     {
       what: 'addresses that are downloads (saved by the app, not shown)',
@@ -136,6 +136,9 @@ export function summaryText(report: SiteReport): string {
     ...report.pages
       .filter((page) => page.outcome === 'no-answer')
       .map((page) => `  Did not answer in time: ${page.url}`),
+    ...report.pages
+      .filter((page) => page.outcome === 'cut')
+      .map((page) => `  Under way when the visit ended: ${page.url}`),
   ].join('\n');
 }
 
@@ -148,6 +151,17 @@ function table(head: string[], rows: string[][]): string {
 
 const code = (text: string) => `<code>${escape(text)}</code>`;
 const cls = (good: boolean) => (good ? 'good' : 'bad');
+
+/** What stands in for the picture of a page that has none. */
+const noPicture: Record<PageOutcome, string> = {
+  loaded: 'no picture',
+  'http-error': 'no picture',
+  download: 'a download',
+  failed: 'did not load',
+  'no-answer': 'did not answer',
+  cut: 'not finished',
+  unread: 'not read',
+};
 
 export function reportHtml(report: SiteReport): string {
   const summary = table(
@@ -167,7 +181,7 @@ export function reportHtml(report: SiteReport): string {
       ].join('');
       const shot = page.screenshot
         ? `<img src="${page.screenshot}" alt="${escape(page.url)} as the phone shows it">`
-        : '<div class="noshot">no picture</div>';
+        : `<div class="noshot">${noPicture[page.outcome]}</div>`;
       return `<figure>${shot}<figcaption>${code(page.url)}${page.title ? `<br>${escape(page.title)}` : ''}${facts}</figcaption></figure>`;
     })
     .join('\n');
