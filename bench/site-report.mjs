@@ -1,9 +1,11 @@
 // The site report on a generated site of 1,000 pages (links, pictures, upload forms) served on
 // loopback. Not a test.
-//   node bench/site-report.mjs [pages to time one tab on, default 100]
+//   node bench/site-report.mjs [pages to time one tab on, default 100] [tabs, default the report's]
 // Prints: the whole report's time with the default tabs (target: within 3 minutes), pages per
-// second with those tabs against one tab on the same first pages, and memory at the end (this
-// process after the report; Chromium's processes at their largest during it).
+// second once started with those tabs against one tab (target: twice or more), and memory at the
+// end (this process after the report, target 1 GiB at most; Chromium's processes at their largest
+// during it). Under `taskset -c 0-7` it runs as
+// on an 8-core machine.
 import fs from 'node:fs';
 import https from 'node:https';
 import os from 'node:os';
@@ -16,6 +18,8 @@ const PER_SECTION = 110;
 const PAGES = 1 + SECTIONS + SECTIONS * PER_SECTION;
 const ONE_TAB_PAGES = Number(process.argv[2] ?? 100);
 const TARGET_MS = 180_000;
+const SPEED_UP = 2;
+const MEMORY_MB = 1024;
 const MB = 1 << 20;
 
 const { ensureSetup } = await import('../scripts/setup.mjs');
@@ -86,10 +90,10 @@ await buildModules(
   outdir,
 );
 const { checkSite, defaultLimits } = require(path.join(outdir, 'site-report.js'));
+const TABS = Number(process.argv[3] ?? defaultLimits.parallel);
 
 /** Chromium's processes (its process group) and their resident memory, in bytes. */
 function chromiumRss() {
-  let browser;
   const stats = [];
   for (const entry of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -106,49 +110,46 @@ function chromiumRss() {
       // Gone meanwhile.
     }
   }
-  for (const stat of stats) if (stat.ppid === process.pid) browser = stat.pid;
-  if (browser === undefined) return 0;
-  return stats.filter((stat) => stat.pgrp === browser).reduce((sum, stat) => sum + stat.rss * 4096, 0);
+  // Each Chromium leads a process group of its own; an earlier one may linger unreaped.
+  const browsers = new Set(stats.filter((stat) => stat.ppid === process.pid).map((stat) => stat.pid));
+  return stats.filter((stat) => browsers.has(stat.pgrp)).reduce((sum, stat) => sum + stat.rss * 4096, 0);
 }
 
 async function run(limits) {
   let peak = 0;
   const sampler = setInterval(() => (peak = Math.max(peak, chromiumRss())), 1000);
   const started = Date.now();
+  const ends = [];
   const report = await checkSite({
     executablePath: chromiumPath,
     trustedCertPem: identity.cert,
     loopbackOnly: true,
     limits: { depth: 4, timeMs: 600_000, ...limits },
+    progress: () => ends.push(Date.now()),
   });
   clearInterval(sampler);
-  return { report, ms: Date.now() - started, peak };
+  // The pace once Chromium is up and the first page is in: the start costs the same however many tabs.
+  const pace = (ends.length - 1) / ((ends.at(-1) - ends[0]) / 1000);
+  return { report, ms: Date.now() - started, peak, pace };
 }
 
 const verdict = (met) => (met ? 'met' : 'missed');
 console.log(
-  `${os.cpus().length} cores; a site of ${PAGES} pages, ${defaultLimits.parallel} tabs by default; ${ONE_TAB_PAGES} pages in one tab first`,
+  `${os.availableParallelism()} cores; a site of ${PAGES} pages, ${TABS} tabs; ${ONE_TAB_PAGES} pages in one tab first`,
 );
 const one = await run({ pages: ONE_TAB_PAGES, parallel: 1 });
-const onePace = one.report.pages.length / (one.ms / 1000);
 console.log(
-  `one tab:   ${one.report.pages.length} pages in ${(one.ms / 1000).toFixed(1)} s, ${onePace.toFixed(2)} pages/s`,
+  `one tab:    ${one.report.pages.length} pages in ${(one.ms / 1000).toFixed(1)} s, ${one.pace.toFixed(1)} pages/s after the first`,
 );
-const some = await run({ pages: ONE_TAB_PAGES });
-const somePace = some.report.pages.length / (some.ms / 1000);
-console.log(
-  `${defaultLimits.parallel} tabs:    ${some.report.pages.length} pages in ${(some.ms / 1000).toFixed(1)} s, ${somePace.toFixed(2)} pages/s`,
-);
-const all = await run({ pages: PAGES });
-const allPace = all.report.pages.length / (all.ms / 1000);
+const all = await run({ pages: PAGES, parallel: TABS });
 const loaded = all.report.pages.filter((page) => page.outcome === 'loaded').length;
 console.log(
-  `whole site: ${all.report.pages.length} pages (${loaded} loaded) in ${(all.ms / 1000).toFixed(1)} s, ${allPace.toFixed(2)} pages/s: ` +
+  `${TABS} tabs:     ${all.report.pages.length} pages (${loaded} loaded) in ${(all.ms / 1000).toFixed(1)} s, ${all.pace.toFixed(1)} pages/s after the first: ` +
     `${verdict(all.ms <= TARGET_MS && all.report.pages.length === PAGES)} (target: all ${PAGES} within ${TARGET_MS / 1000} s)`,
 );
+const speedUp = all.pace / one.pace;
 console.log(
-  `pages per second, ${defaultLimits.parallel} tabs against one: ${(allPace / onePace).toFixed(2)}× on the whole site, ` +
-    `${(somePace / onePace).toFixed(2)}× on the first ${ONE_TAB_PAGES}`,
+  `pages per second, ${TABS} tabs against one: ${speedUp.toFixed(2)}×: ${verdict(speedUp >= SPEED_UP)} (target: ${SPEED_UP}× or more)`,
 );
 const html = path.join(outdir, 'site-report.html');
 const { reportHtml } = require(path.join(outdir, 'site-report-html.js'));
@@ -156,7 +157,8 @@ fs.writeFileSync(html, reportHtml(all.report));
 const rss = process.memoryUsage().rss;
 console.log(
   `memory at the end: this process ${(rss / MB).toFixed(0)} MB resident, holding the report ` +
-    `(its HTML ${(fs.statSync(html).size / MB).toFixed(1)} MB); Chromium at its largest ${(all.peak / MB).toFixed(0)} MB`,
+    `(its HTML ${(fs.statSync(html).size / MB).toFixed(1)} MB): ${verdict(rss / MB <= MEMORY_MB)} (target: ${MEMORY_MB} MB at most); ` +
+    `Chromium at its largest ${(all.peak / MB).toFixed(0)} MB`,
 );
 server.closeAllConnections();
 server.close();

@@ -418,8 +418,10 @@ class Crawl {
       this.#ranks.set(row, next.rank);
       this.report.pages.push(row);
       try {
-        tab ??= await browser.openTab((opened) => this.#wire(opened, slot), 15_000);
-        const visiting = this.#visit(tab, slot, next, row, times);
+        const visiting = (async () => {
+          tab ??= await browser.openTab((opened) => this.#wire(opened, slot), 15_000);
+          await this.#visit(tab, slot, next, row, times);
+        })();
         await Promise.race([visiting, this.halt.promise]);
         if (this.halt.why !== undefined && row.outcome === 'unread') {
           row.outcome = 'cut';
@@ -427,7 +429,7 @@ class Crawl {
             this.halt.why === 'time limit'
               ? 'still under way when the time limit came'
               : `still under way when the visit ended (${this.halt.why})`;
-          // Its findings may still arrive within the grace; it is not waited for.
+          // Not waited for: what it finds later goes nowhere.
           visiting.catch(() => {});
         } else {
           await visiting;
@@ -457,12 +459,6 @@ class Crawl {
       this.#nudge();
     }
     if (tab) browser.dropTab(tab);
-    // Pages left in the queue once the visit stopped.
-    if (this.halt.why !== undefined) {
-      for (let left = this.#queue.shift(); left !== undefined; left = this.#queue.shift()) {
-        this.#skip(left, this.#started >= this.limits.pages ? 'page limit' : this.halt.why);
-      }
-    }
   }
 
   #progress(url: string): void {
@@ -720,6 +716,10 @@ class Crawl {
       'the certificates',
     ).catch(() => [] as HostCertificate[]);
     const report = this.report;
+    // Pages left in the queue once the visit stopped.
+    for (let left = this.#queue.shift(); left !== undefined; left = this.#queue.shift()) {
+      this.#skip(left, this.#started >= this.limits.pages ? 'page limit' : (this.halt.why ?? 'stopped'));
+    }
     for (const picture of this.#pictures.values()) {
       if (picture.says === '') {
         picture.why = 'not checked before the visit ended';
