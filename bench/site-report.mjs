@@ -6,6 +6,7 @@
 // end (this process after the report, target 1 GiB at most; Chromium's processes at their largest
 // during it). Under `taskset -c 0-7` it runs as
 // on an 8-core machine.
+import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import https from 'node:https';
 import os from 'node:os';

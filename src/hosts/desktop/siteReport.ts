@@ -275,7 +275,6 @@ class Halt {
 export async function checkSite(options: SiteReportOptions): Promise<SiteReport> {
   const limits: SiteReportLimits = { ...defaultLimits, ...options.limits };
   const started = Date.now();
-  const deadline = started + limits.timeMs;
   const pageTimeoutMs = options.pageTimeoutMs ?? 20_000;
   const answerTimeoutMs = options.answerTimeoutMs ?? 5000;
   const halt = new Halt();
