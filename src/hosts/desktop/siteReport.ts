@@ -245,6 +245,10 @@ interface Visit {
   refusal?: string;
   download: boolean;
   workers: Set<string>;
+  /** Set once Chromium has committed the page: a stop before that is the last page's. */
+  navigated: boolean;
+  /** The loads that have fired in the top frame, by navigation: this page's may come first. */
+  loads: Set<string>;
   stopped: () => void;
 }
 
@@ -276,7 +280,7 @@ export async function checkSite(options: SiteReportOptions): Promise<SiteReport>
   const limits: SiteReportLimits = { ...defaultLimits, ...options.limits };
   const started = Date.now();
   const pageTimeoutMs = options.pageTimeoutMs ?? 20_000;
-  const answerTimeoutMs = options.answerTimeoutMs ?? 5000;
+  const answerTimeoutMs = options.answerTimeoutMs ?? 10_000;
   const halt = new Halt();
   const timer = setTimeout(() => halt.stop('time limit'), limits.timeMs);
   const onAbort = () => halt.stop('stopped', 'the run was stopped before its limits');
@@ -301,12 +305,15 @@ export async function checkSite(options: SiteReportOptions): Promise<SiteReport>
   const runFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-report-chromium-'));
   let browser: ReportBrowser | undefined;
   try {
-    const robotsFile = await within(readRobots(options.trustedCertPem), 15_000, 'robots.txt').catch(
-      () => undefined,
-    );
+    // Neither robots.txt nor Chromium's start may hold the visit past its time.
+    const halted = halt.promise.then(() => undefined);
+    const robotsFile = await Promise.race([
+      within(readRobots(options.trustedCertPem), 15_000, 'robots.txt').catch(() => undefined),
+      halted,
+    ]);
     crawl.robots = robotsFile ?? allowEverything;
     report.robots = robotsFile ? 'read' : 'none';
-    browser = await ReportBrowser.start(
+    const starting = ReportBrowser.start(
       {
         executablePath: options.executablePath,
         headless: true,
@@ -319,6 +326,11 @@ export async function checkSite(options: SiteReportOptions): Promise<SiteReport>
       userAgent,
       30_000,
     );
+    browser = await Promise.race([starting, halted]);
+    if (browser === undefined) {
+      starting.then((late) => late.close()).catch(() => {});
+      throw new Error('the visit ended before Chromium had started');
+    }
     browser.ended.catch((error: Error) => halt.stop('Chromium ended', error.message));
     const tabs = Math.max(1, Math.min(limits.parallel, limits.pages));
     const workers = Array.from({ length: tabs }, () =>
@@ -352,7 +364,6 @@ class Crawl {
   #underWay = 0;
   #done = 0;
   #known = 1;
-  #firstDone: number | undefined;
   #wake: () => void = () => {};
   #woken: Promise<void>;
   readonly #ranks = new Map<object, number[]>();
@@ -462,7 +473,6 @@ class Crawl {
 
   #progress(url: string): void {
     const now = Date.now();
-    this.#firstDone ??= now;
     this.#known = Math.max(
       this.#known,
       this.#done,
@@ -485,14 +495,23 @@ class Crawl {
     { pageTimeoutMs, answerTimeoutMs }: { pageTimeoutMs: number; answerTimeoutMs: number },
   ): Promise<void> {
     const { session, topFrameId } = tab;
-    const current: Visit = { url: page.url, download: false, workers: new Set(), stopped: () => {} };
+    const current: Visit = {
+      url: page.url,
+      download: false,
+      workers: new Set(),
+      navigated: false,
+      loads: new Set(),
+      stopped: () => {},
+    };
     const loaded = new Promise<void>((resolve) => (current.stopped = resolve));
     slot.visit = current;
-    const { errorText } = await within(
+    const { errorText, loaderId } = await within(
       session.send('Page.navigate', { url: page.url }),
       pageTimeoutMs,
       'the page',
     );
+    current.navigated = true;
+    if (loaderId !== undefined && current.loads.has(loaderId)) current.stopped();
     let timer: NodeJS.Timeout | undefined;
     await Promise.race([
       loaded,
@@ -594,7 +613,10 @@ class Crawl {
       session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {});
     });
     session.on('Page.frameStoppedLoading', ({ frameId }) => {
-      if (frameId === topFrameId) slot.visit?.stopped();
+      if (frameId === topFrameId && slot.visit?.navigated) slot.visit.stopped();
+    });
+    session.on('Page.lifecycleEvent', ({ frameId, loaderId, name }) => {
+      if (frameId === topFrameId && name === 'load') slot.visit?.loads.add(loaderId);
     });
     session.on('Runtime.bindingCalled', ({ name, payload }) => {
       const visit = slot.visit;
@@ -609,6 +631,7 @@ class Crawl {
       session.send('Fetch.enable', {
         patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }],
       }),
+      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       session.send('Runtime.addBinding', { name: this.#binding }),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
         source: serviceWorkerRecorderScript(this.#binding),
