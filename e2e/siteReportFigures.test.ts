@@ -153,3 +153,23 @@ it.each([
     await other.close();
   }
 });
+
+it('gives the same report from one tab as from several', async () => {
+  const alone = await site.report.checkSite({
+    executablePath: chromiumPath,
+    trustedCertPem: ca.caCert,
+    trustedKey: await trustedKeyFor(ca.caCert, site.host),
+    loopbackOnly: true,
+    limits: { parallel: 1 },
+  });
+  // All but what a run is bound to differ in: its times, its tabs, its pictures of the pages.
+  const same = ({ pages, skipped, links, pictures, uploads, certificates }: SiteReport) => ({
+    pages: pages.map(({ screenshot: _shot, ...row }) => row),
+    skipped,
+    links,
+    pictures,
+    uploads,
+    certificates,
+  });
+  expect(same(alone)).toEqual(same(report));
+}, 60_000);

@@ -102,6 +102,25 @@ it.each<[string, string, [string, string][]]>([
   60_000,
 );
 
+it('reads at most so many of each thing from a page that holds twenty thousand links', async () => {
+  const { site, report } = await reportOf({
+    '/': page(`<script>
+      const list = document.createElement('div');
+      list.innerHTML = '<a href="/next.html">Next</a>' + '<a href="#here">here</a>'.repeat(20000);
+      document.body.append(list);
+    </script>`),
+    '/next.html': next,
+  });
+  expect(rows(report, site.origin)).toEqual([
+    ['/', 'loaded'],
+    ['/next.html', 'loaded'],
+  ]);
+  expect(report.links.map((link) => link.address)).toEqual([
+    `${site.origin}/next.html`,
+    `${site.origin}/#here`,
+  ]);
+}, 60_000);
+
 it('holds the time limit against a home page that never stops running', async () => {
   const { site, report } = await reportOf(
     { '/': `<!doctype html><a href="/next.html">Next</a><script>for (;;);</script>`, '/next.html': next },

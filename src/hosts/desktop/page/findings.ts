@@ -28,7 +28,11 @@ export default function findings(most: number): PageFindings {
     const joined = parts.join(' ') || node.getAttribute('aria-label') || '';
     return joined.replace(/\s+/g, ' ').trim().slice(0, 80);
   };
-  const first = <T extends Element>(list: ArrayLike<T>): T[] => Array.from(list).slice(0, most);
+  const first = <T extends Element>(list: ArrayLike<T>): T[] => {
+    const taken: T[] = [];
+    for (let i = 0; i < list.length && i < most; i++) taken.push(list[i]!);
+    return taken;
+  };
   const workers: string[] = [];
   // The worker in charge of this page, if one is (registered by an earlier page).
   const controller = (navigator.serviceWorker as ServiceWorkerContainer | undefined)?.controller;
