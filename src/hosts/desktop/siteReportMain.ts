@@ -131,12 +131,21 @@ async function run(): Promise<number> {
   const home = env.VELMORA_HOME || path.join(process.cwd(), '.velmora');
   const out = path.resolve(args.out ?? path.join(home, 'report'));
   const bar = progressBar(process.stderr);
-  // Ctrl-C ends the visit; what was gathered is still written. A second one ends at once.
+  // Ctrl-C ends the visit; what was gathered is still written. Another one a moment later ends
+  // at once (the same one may arrive twice: from the terminal and from npm's script).
   const stop = new AbortController();
+  let stopped: number | undefined;
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-    process.once(signal, () => {
-      stop.abort();
-      process.once(signal, () => process.exit(exitStatus.endedEarly));
+    process.on(signal, () => {
+      if (stopped === undefined) {
+        stopped = Date.now();
+        process.stderr.write(
+          '\nStopping: the report is written with what was gathered (again to stop at once)\n',
+        );
+        stop.abort();
+      } else if (Date.now() - stopped > 1000) {
+        process.exit(exitStatus.endedEarly);
+      }
     });
   }
   const report = await checkSite({
