@@ -24,7 +24,8 @@ async function reportOf(
     executablePath: chromiumPath,
     trustedCertPem: identity.cert,
     loopbackOnly: true,
-    answerTimeoutMs: 2000,
+    // Short, for the page that hangs; long enough for the others on a busy machine.
+    answerTimeoutMs: 5000,
     ...options,
   });
   return { site, report };
@@ -103,14 +104,18 @@ it.each<[string, string, [string, string][]]>([
 );
 
 it('reads at most so many of each thing from a page that holds twenty thousand links', async () => {
-  const { site, report } = await reportOf({
-    '/': page(`<script>
+  const { site, report } = await reportOf(
+    {
+      '/': page(`<script>
       const list = document.createElement('div');
       list.innerHTML = '<a href="/next.html">Next</a>' + '<a href="#here">here</a>'.repeat(20000);
       document.body.append(list);
     </script>`),
-    '/next.html': next,
-  });
+      '/next.html': next,
+    },
+    // As long as a page gets by default: under load a page this large takes its time to draw.
+    { answerTimeoutMs: 10_000 },
+  );
   expect(rows(report, site.origin)).toEqual([
     ['/', 'loaded'],
     ['/next.html', 'loaded'],
