@@ -53,11 +53,20 @@ it('says what the app does with each kind of link', () => {
     ['https://www.example.org/partners', false, 'another site, shown in the app'],
     ['javascript:void 0', false, 'runs a script in the page'],
     ['/report/missing.html', false, 'stays in the app'],
+    [
+      'sms:+95912345678',
+      false,
+      'loaded in the app, which has nothing to show for a sms: address (an error page)',
+    ],
   ];
   for (const [address, newWindow, says] of expected) {
     const row = report.links.find((link) => link.address === at(address) && link.newWindow === newWindow);
     expect([address, row?.says]).toEqual([address, says]);
   }
+  // The words of the link, apart from those beside them.
+  expect(
+    report.links.find((link) => link.address === 'intent://report/#Intent;scheme=velmora;end')?.text,
+  ).toBe('An Android app link (intent:)');
   const unreadable = report.links.find((link) => link.address.includes('[::1/'));
   expect(unreadable?.address).toBe('https://[::1/');
   expect(unreadable?.says).toMatch(/^refused: not an address the app can read \(.*Not a URI/);
@@ -132,6 +141,13 @@ it('lists the pages: status, viewport, service worker, screenshot; robots.txt ke
     ['/report/index.html', null, true, 0],
     ['/report/missing.html', 'HTTP status 404', false, 0],
   ]);
+  // An error page without a viewport tag is an error, not a page shown zoomed out.
+  const { summaryRows } =
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('../src/hosts/desktop/siteReportHtml') as typeof import('../src/hosts/desktop/siteReportHtml');
+  const withoutViewport = report.pages.filter((page) => page.outcome === 'loaded' && !page.hasViewport);
+  expect(withoutViewport.map((page) => page.url)).toEqual([`${origin}/report/plain.html`]);
+  expect(summaryRows(report).find((row) => row.what.startsWith('pages without a viewport'))?.count).toBe(1);
   expect(report.pages.find((page) => page.url === `${origin}/report/worker.html`)?.serviceWorkers).toEqual([
     `${origin}/report/worker.js`,
   ]);
@@ -153,12 +169,13 @@ it('lists the pages: status, viewport, service worker, screenshot; robots.txt ke
 it.each([
   ['a page count', { pages: 3 }, 'page limit', 3],
   ['a depth', { depth: 0 }, 'depth limit', 1],
-  ['a time limit', { timeMs: 1 }, 'time limit', 1],
+  // One tab, so that the demo's pages take longer than the limit.
+  ['a time limit', { timeMs: 2500, parallel: 1 }, 'time limit', undefined],
 ])(
   'stops at %s',
   async (_name, limits, why, pages) => {
     const bounded = await run(limits);
-    expect(bounded.pages.length).toBe(pages);
+    if (pages !== undefined) expect(bounded.pages.length).toBe(pages);
     expect(bounded.pages[0]?.url).toBe(`${origin}/`);
     expect(bounded.skipped.some((page) => page.why === why)).toBe(true);
   },

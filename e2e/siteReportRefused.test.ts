@@ -47,4 +47,8 @@ it('names the certificate the phone would not trust', async () => {
   // robots.txt is asked for with the same trust, so not even that reached the site.
   expect(requests).toEqual([]);
   expect(summaryRows(report).find((row) => row.what.startsWith('pages that did not load'))?.count).toBe(1);
+  // Nor would a phone trust it: named, as refused here too.
+  expect(report.certificates).toMatchObject([
+    { host, phoneTrusts: false, issuer: 'Velmora test staging CA', loadedHere: false },
+  ]);
 }, 60_000);

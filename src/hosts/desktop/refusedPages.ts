@@ -51,7 +51,7 @@ interface FailedDocument {
 
 /** Writes one line for each page of the top frame that failed to load, once while it keeps failing. */
 export function reportRefusedPages(
-  { session, topFrameId }: Tab,
+  { session, topFrameId }: Pick<Tab, 'session' | 'topFrameId'>,
   write: LineWriter,
   refused?: (url: string, reason: string) => void,
 ): void {

@@ -24,6 +24,7 @@ export type LinkOutcome =
   | { kind: 'download' }
   | { kind: 'unparseable'; why: string }
   | { kind: 'script' }
+  | { kind: 'cannot-show'; scheme: string }
   | { kind: 'not-handed-off'; why: string };
 
 export interface PictureOutcome {
@@ -67,7 +68,10 @@ export async function decideLink(address: string, siteOrigin: string): Promise<L
   }
   const launchError = log.find((line) => line.startsWith(launchErrorPrefix));
   if (launchError) return { kind: 'not-handed-off', why: launchError.slice(launchErrorPrefix.length) };
-  return address.startsWith(siteOrigin) ? { kind: 'stays' } : { kind: 'leaves-site' };
+  if (address.startsWith(siteOrigin)) return { kind: 'stays' };
+  // Loaded in the web view like any address, but only http and https give it a page to show.
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(address)?.[1]?.toLowerCase() ?? '?';
+  return scheme === 'http' || scheme === 'https' ? { kind: 'leaves-site' } : { kind: 'cannot-show', scheme };
 }
 
 /** A client factory that notes each answer's status and content type (the last one is the final). */

@@ -3,14 +3,30 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromiumPath } from './chromiumPath';
-import { checkSite, defaultLimits, type SiteReport, type SiteReportLimits } from './siteReport';
+import {
+  checkSite,
+  defaultLimits,
+  type SiteReport,
+  type SiteReportLimits,
+  type VisitProgress,
+} from './siteReport';
 import { reportHtml, summaryText } from './siteReportHtml';
 
 export const usage = `npm run check-site [-- options]
   --pages N   visit at most N pages (default ${defaultLimits.pages})
   --depth N   follow links at most N steps from the home page (default ${defaultLimits.depth})
   --time S    stop visiting after S seconds (default ${defaultLimits.timeMs / 1000})
-  --out DIR   where report.html and report.json go (default .velmora/report)`;
+  --parallel N  visit N pages at once, each in a tab of its own (default ${defaultLimits.parallel})
+  --out DIR   where report.html and report.json go (default .velmora/report)
+
+Exit status: 0 the report is written and the visit ran to its limits; 3 the report is written
+but the visit ended early (Chromium ended, or the run was stopped); 2 the options are wrong;
+1 no report could be written.`;
+
+const MOST_TABS = 32;
+
+/** The exit statuses, as the usage and the README give them. */
+export const exitStatus = { complete: 0, failed: 1, usage: 2, endedEarly: 3 } as const;
 
 export interface CheckSiteArguments {
   limits: Partial<SiteReportLimits>;
@@ -31,7 +47,8 @@ export function parseArguments(args: readonly string[]): CheckSiteArguments {
       ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)]
       : [arg];
     const value = inline ?? args[++i];
-    if (!['--pages', '--depth', '--time', '--out'].includes(name!)) throw new Error(`Unknown option: ${arg}`);
+    if (!['--pages', '--depth', '--time', '--parallel', '--out'].includes(name!))
+      throw new Error(`Unknown option: ${arg}`);
     if (value === undefined || value === '') throw new Error(`${name} needs a value`);
     if (name === '--out') {
       parsed.out = value;
@@ -46,19 +63,37 @@ export function parseArguments(args: readonly string[]): CheckSiteArguments {
       throw new Error(
         `${name} takes ${name === '--time' ? 'a number of seconds above 0' : name === '--depth' ? 'a whole number, 0 or more' : 'a whole number, 1 or more'}: ${value}`,
       );
+    // Each tab is a renderer of its own: past this many, they only slow each other down.
+    if (name === '--parallel' && number > MOST_TABS)
+      throw new Error(`--parallel takes a whole number from 1 to ${MOST_TABS}: ${value}`);
     if (name === '--pages') parsed.limits.pages = number;
+    if (name === '--parallel') parsed.limits.parallel = number;
     if (name === '--depth') parsed.limits.depth = number;
     if (name === '--time') parsed.limits.timeMs = number * 1000;
   }
   return parsed;
 }
 
-/** The progress bar: redrawn in place on a terminal, a line per page otherwise. */
+/** "about 1 min 20 s left", rounded as such estimates deserve. */
+export function timeLeft(ms: number | undefined): string {
+  if (ms === undefined) return '';
+  const seconds = Math.max(0, Math.round(ms / 1000));
+  if (seconds < 60) return `about ${seconds} s left`;
+  const rounded = Math.round(seconds / 10) * 10;
+  const minutes = Math.floor(rounded / 60);
+  return `about ${minutes} min${rounded % 60 ? ` ${rounded % 60} s` : ''} left`;
+}
+
+/** The progress bar: pages done of pages known, an estimate of the time left; redrawn in place
+ * on a terminal, a line per page otherwise. The bar never goes back, though pages are found as
+ * the visit goes: it fills by the larger of what it showed and what is done now. */
 export function progressBar(stream: NodeJS.WriteStream) {
-  return (done: number, most: number, url: string) => {
+  let shown = 0;
+  return ({ done, known, url, leftMs }: VisitProgress) => {
     const width = 24;
-    const filled = Math.round((width * done) / Math.max(most, 1));
-    const bar = `[${'#'.repeat(filled)}${'-'.repeat(width - filled)}] ${done}/${most}`;
+    shown = Math.max(shown, Math.min(width, Math.round((width * done) / Math.max(known, 1))));
+    const left = timeLeft(leftMs);
+    const bar = `[${'#'.repeat(shown)}${'-'.repeat(width - shown)}] ${done} of ${known} pages${left ? `, ${left}` : ''}`;
     if (stream.isTTY) {
       const room = Math.max(10, (stream.columns ?? 80) - bar.length - 2);
       stream.write(`\r\x1b[K${bar}  ${url.length > room ? `…${url.slice(-room + 1)}` : url}`);
@@ -86,29 +121,49 @@ async function run(): Promise<number> {
     args = parseArguments(process.argv.slice(2));
   } catch (error) {
     process.stderr.write(`${(error as Error).message}\n${usage}\n`);
-    return 2;
+    return exitStatus.usage;
   }
   if (args.help) {
     process.stdout.write(`${usage}\n`);
-    return 0;
+    return exitStatus.complete;
   }
   const certFile = env.VELMORA_TRUSTED_CERT;
   const home = env.VELMORA_HOME || path.join(process.cwd(), '.velmora');
   const out = path.resolve(args.out ?? path.join(home, 'report'));
   const bar = progressBar(process.stderr);
+  // Ctrl-C ends the visit; what was gathered is still written. Another one a moment later ends
+  // at once (the same one may arrive twice: from the terminal and from npm's script).
+  const stop = new AbortController();
+  let stopped: number | undefined;
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(signal, () => {
+      if (stopped === undefined) {
+        stopped = Date.now();
+        process.stderr.write(
+          '\nStopping: the report is written with what was gathered (again to stop at once)\n',
+        );
+        stop.abort();
+      } else if (Date.now() - stopped > 1000) {
+        process.exit(exitStatus.endedEarly);
+      }
+    });
+  }
   const report = await checkSite({
     executablePath: chromiumPath(env),
     limits: args.limits,
     trustedCertPem: certFile ? fs.readFileSync(certFile, 'utf8') : undefined,
     trustedKey: env.VELMORA_TRUSTED_KEY,
     progress: bar,
+    signal: stop.signal,
   });
   if (process.stderr.isTTY) process.stderr.write('\n');
   const { html, json } = writeReport(report, out);
   process.stdout.write(
     `Site report of ${report.site}\n${summaryText(report)}\nReport: ${html}\nData:   ${json}\n`,
   );
-  return 0;
+  if (report.ended === undefined) return exitStatus.complete;
+  process.stderr.write(`check-site: the visit ended early: ${report.ended}\n`);
+  return exitStatus.endedEarly;
 }
 
 if (require.main === module) {
@@ -116,7 +171,7 @@ if (require.main === module) {
     (status) => process.exit(status),
     (error: unknown) => {
       process.stderr.write(`check-site: ${error instanceof Error ? error.message : String(error)}\n`);
-      process.exit(1);
+      process.exit(exitStatus.failed);
     },
   );
 }

@@ -1,5 +1,5 @@
-// Runs in each page the site report visits, once it has loaded: what the page holds, as the
-// phone's web view would see it.
+// Runs in each page the site report visits, once it has loaded, in a world of the report's own:
+// the page's scripts cannot reach its built-ins. What it returns is checked again by the report.
 
 export interface PageFindings {
   title: string;
@@ -10,19 +10,37 @@ export interface PageFindings {
   serviceWorkers: string[];
 }
 
-/** The page's findings; `list` is the global where page/serviceWorkerRecorder.ts notes workers. */
-export default function findings(list: string): PageFindings {
-  const text = (node: Element): string =>
-    (node.textContent || node.getAttribute('aria-label') || '').replace(/\s+/g, ' ').trim().slice(0, 80);
-  const recorded = (globalThis as typeof globalThis & Record<string, unknown>)[list];
-  const workers = new Set<string>(Array.isArray(recorded) ? (recorded as string[]) : []);
+/** The page's findings, at most `most` of each kind. */
+export default function findings(most: number): PageFindings {
+  // Each piece of text on its own, so that a link's words do not run into those of the element
+  // beside them (`Call us<small>opens the dialler</small>`).
+  const text = (node: Element): string => {
+    const parts: string[] = [];
+    const walk = document.createTreeWalker(node, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
+    let length = 0;
+    for (let at: Node | null = walk.nextNode(); at !== null && length < 200; at = walk.nextNode()) {
+      const part =
+        at.nodeType === Node.TEXT_NODE ? (at.nodeValue ?? '') : at instanceof HTMLImageElement ? at.alt : '';
+      if (part.trim() === '') continue;
+      parts.push(part);
+      length += part.length;
+    }
+    const joined = parts.join(' ') || node.getAttribute('aria-label') || '';
+    return joined.replace(/\s+/g, ' ').trim().slice(0, 80);
+  };
+  const first = <T extends Element>(list: ArrayLike<T>): T[] => {
+    const taken: T[] = [];
+    for (let i = 0; i < list.length && i < most; i++) taken.push(list[i]!);
+    return taken;
+  };
+  const workers: string[] = [];
   // The worker in charge of this page, if one is (registered by an earlier page).
   const controller = (navigator.serviceWorker as ServiceWorkerContainer | undefined)?.controller;
-  if (controller) workers.add(controller.scriptURL);
+  if (controller) workers.push(controller.scriptURL);
   return {
     title: document.title,
     hasViewport: document.querySelector('meta[name="viewport" i]') !== null,
-    links: [...document.querySelectorAll<HTMLAnchorElement | HTMLAreaElement>('a[href], area[href]')].map(
+    links: first(document.querySelectorAll<HTMLAnchorElement | HTMLAreaElement>('a[href], area[href]')).map(
       (a) => ({
         href: a.href,
         text: text(a) || (a.getAttribute('href') ?? ''),
@@ -31,13 +49,13 @@ export default function findings(list: string): PageFindings {
       }),
     ),
     // A long press posts the picture's src, as the page resolved it.
-    pictures: [...document.images].map((img) => ({ src: img.src, alt: img.alt })),
-    uploads: [...document.querySelectorAll<HTMLInputElement>('input[type="file" i]')].map((input) => ({
+    pictures: first(document.images).map((img) => ({ src: img.src, alt: img.alt })),
+    uploads: first(document.querySelectorAll<HTMLInputElement>('input[type="file" i]')).map((input) => ({
       name: input.name || input.id || '',
       accept: input.getAttribute('accept') || '',
       multiple: input.multiple,
       capture: input.getAttribute('capture'),
     })),
-    serviceWorkers: [...workers],
+    serviceWorkers: workers,
   };
 }
