@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
-import { createSecureContext, rootCertificates } from 'node:tls';
+import { createSecureContext, rootCertificates, type SecureContext } from 'node:tls';
 import type { HttpClient, HttpClientFactory, HttpResponse } from '../../platform/http';
 import { stderrLines, type LineWriter } from './basics';
 
@@ -82,12 +82,9 @@ function response(message: http.IncomingMessage): HttpResponse {
  * (see `hostEnvironment` in scripts/build.mjs). A file that cannot be used is told and left out,
  * as Node itself does.
  */
-function extraRoots(file: string, notice: LineWriter): string[] | undefined {
+function extraRoots(file: string, notice: LineWriter): SecureContext | undefined {
   try {
-    const pem = fs.readFileSync(file, 'utf8');
-    const ca = [...rootCertificates, pem];
-    createSecureContext({ ca });
-    return ca;
+    return createSecureContext({ ca: [...rootCertificates, fs.readFileSync(file, 'utf8')] });
   } catch (error) {
     notice(
       `Ignoring extra certs from ${file}, load failed: ${error instanceof Error ? error.message : String(error)}`,
@@ -98,28 +95,38 @@ function extraRoots(file: string, notice: LineWriter): string[] | undefined {
 
 /**
  * `extraCa` adds the local demo certificate to the system's roots; the default checks stay. Without
- * it, `extraCaFile` (certificates Node was not given itself) is added the way Node would.
+ * it, `extraCaFile` (certificates Node was not given itself) is added the way Node would. What a
+ * save trusts is built once, at the first save (with every root it costs some 15 ms), and shared:
+ * each save still makes its own connections, with its own agent.
  */
 export function httpClients(
   extraCa?: string,
   extraCaFile?: string,
   notice: LineWriter = stderrLines,
 ): HttpClientFactory {
-  let ca = extraCa === undefined ? undefined : [...rootCertificates, extraCa];
-  let caFile = extraCa === undefined ? extraCaFile : undefined;
+  let trust: SecureContext | undefined;
+  const trusted = (): SecureContext => {
+    trust ??=
+      (extraCa !== undefined ? createSecureContext({ ca: [...rootCertificates, extraCa] }) : undefined) ??
+      (extraCaFile !== undefined ? extraRoots(extraCaFile, notice) : undefined) ??
+      createSecureContext();
+    return trust;
+  };
   return {
     create(): HttpClient {
-      if (caFile !== undefined) {
-        ca = extraRoots(caFile, notice);
-        caFile = undefined;
-      }
       // The agent's time-out only ends sockets that sit in its free list.
       const plain = new http.Agent({ keepAlive: true, timeout: IDLE_CLOSE_MS });
-      const secure = new https.Agent({ keepAlive: true, timeout: IDLE_CLOSE_MS, ca });
+      let secure: https.Agent | undefined;
       return {
         get: (url) =>
           new Promise((resolve, reject) => {
             const target = new URL(url);
+            if (target.protocol === 'https:')
+              secure ??= new https.Agent({
+                keepAlive: true,
+                timeout: IDLE_CLOSE_MS,
+                secureContext: trusted(),
+              });
             const request =
               target.protocol === 'https:'
                 ? https.get(target, { agent: secure }, (m) => resolve(response(m)))
@@ -131,7 +138,7 @@ export function httpClients(
           }),
         close() {
           plain.destroy();
-          secure.destroy();
+          secure?.destroy();
         },
       };
     },
