@@ -1,9 +1,10 @@
 // `npm start`: sets up what is missing, serves the demo site on loopback (unless a site host was
-// given), builds the desktop host with that host inlined and runs it. Ctrl-C ends everything;
+// given), builds the desktop host with that host inlined (unless that build is up to date) and
+// runs it. Ctrl-C ends everything;
 // the app's own end (a crash included) ends this process with the app's status, and killing this
 // process ends the app, which watches the channel between them.
 import { spawn } from 'node:child_process';
-import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { constants } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -13,9 +14,9 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
 const home = process.env.VELMORA_HOME || join(root, '.velmora');
 
-// Each start builds into a folder of its own, named after its process, so two starts never share
-// a build; folders of starts that are gone are cleared once this one's build is there. Builds stay
-// inside the repository, where their packages resolve, wherever the app's own folder is.
+// Builds are kept and done again only when what they read has changed (build.mjs); what each
+// start writes for itself goes into a folder named after its process, cleared once it is gone.
+// Builds stay inside the repository, where their packages resolve, wherever the app's own folder is.
 const builds = join(root, '.velmora', 'build');
 const outdir = join(builds, `run-${process.pid}`);
 mkdirSync(outdir, { recursive: true });
@@ -23,60 +24,71 @@ const removeBuild = () => rmSync(outdir, { recursive: true, force: true });
 
 const { ensureSetup } = await import('./setup.mjs');
 const { chromiumPath } = await ensureSetup();
-const { buildDesktopHost, buildModules, hostEnvironment } = await import('./build.mjs');
+const { reusedBuild, reusedDesktopHost, hostEnvironment } = await import('./build.mjs');
 const require = createRequire(import.meta.url);
+const load = async (name, entry) => require(await reusedBuild(name, { entryPoints: [entry] }));
 
-await buildModules(
-  {
-    'app-folders': './src/hosts/desktop/appFolders.ts',
-    'demo-server': './demo/server.ts',
-    'site-host': './src/web/siteHost.ts',
-    'trusted-cert': './src/hosts/desktop/trustedCert.ts',
-  },
-  outdir,
-);
-const { checkSiteHost } = require(join(outdir, 'site-host.js'));
+const { checkSiteHost } = await load('site-host', './src/web/siteHost.ts');
 
 // The same test of a process being there as the app's lock makes.
-const { isAlive } = require(join(outdir, 'app-folders.js'));
+const { isAlive } = await load('app-folders', './src/hosts/desktop/appFolders.ts');
 for (const name of readdirSync(builds)) {
   const pid = /^run-(\d+)$/.exec(name)?.[1];
-  if (pid === undefined || !isAlive(Number(pid)))
+  if (pid !== undefined && !isAlive(Number(pid)))
     rmSync(join(builds, name), { recursive: true, force: true });
 }
+
+// The demo keeps its port from one start to the next while it is free: the host built for it
+// (homeUrl is a constant of the build) is then the one already there.
+const portFile = join(builds, 'demo-port');
 
 let server;
 let demo;
 let siteHost = process.env.EXPO_PUBLIC_VELMORA_SITE_HOST;
 const hostEnv = { ...hostEnvironment(process.env), VELMORA_CHROMIUM: chromiumPath };
+let hostBundle;
 try {
   if (siteHost) {
     siteHost = checkSiteHost(siteHost);
     const certFile = process.env.VELMORA_TRUSTED_CERT;
+    const bundle = reusedDesktopHost(siteHost);
     if (certFile) {
-      const { trustedKeyFromFile } = require(join(outdir, 'trusted-cert.js'));
+      const { trustedKeyFromFile } = await load('trusted-cert', './src/hosts/desktop/trustedCert.ts');
       const key = await trustedKeyFromFile(certFile, siteHost, (line) => console.error(line));
       if (key !== undefined) hostEnv.VELMORA_TRUSTED_KEY = key;
     }
+    hostBundle = await bundle;
   } else {
-    const { startDemoSite, ensureTlsIdentity } = require(join(outdir, 'demo-server.js'));
+    const { startDemoSite, ensureTlsIdentity } = await load('demo-server', './demo/server.ts');
     // The demo site, and beside it the other local site its outside links lead to.
-    demo = await startDemoSite();
+    let port;
+    try {
+      port = Number(readFileSync(portFile, 'utf8'));
+    } catch {
+      // None yet.
+    }
+    const remembered = Number.isInteger(port) && port > 0 && port < 65536 ? port : undefined;
+    // The host built for the port it had, looked at while the servers start.
+    const bundle = remembered === undefined ? undefined : reusedDesktopHost(`localhost:${remembered}`);
+    bundle?.catch(() => {});
+    demo = await startDemoSite({ port: remembered }).catch((error) => {
+      if (remembered === undefined || error?.code !== 'EADDRINUSE') throw error;
+      return startDemoSite();
+    });
     server = demo.site;
     siteHost = server.host;
+    if (server.port !== remembered) writeFileSync(portFile, String(server.port));
     const certFile = join(outdir, 'demo-cert.pem');
     writeFileSync(certFile, ensureTlsIdentity().cert);
     hostEnv.VELMORA_TRUSTED_CERT = certFile;
+    hostBundle = server.port === remembered ? await bundle : await reusedDesktopHost(siteHost);
   }
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error));
+  await demo?.close().catch(() => {});
   removeBuild();
   process.exit(1);
 }
-
-const hostBundle = join(outdir, 'desktop.js');
-// homeUrl is a constant of this run's build.
-await buildDesktopHost(siteHost, hostBundle);
 
 // The channel is how the app notices this process going, however it goes.
 const app = spawn(process.execPath, [hostBundle], {
