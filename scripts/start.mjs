@@ -46,7 +46,45 @@ let server;
 let demo;
 let siteHost = process.env.EXPO_PUBLIC_VELMORA_SITE_HOST;
 const hostEnv = { ...hostEnvironment(process.env), VELMORA_CHROMIUM: chromiumPath };
-let hostBundle;
+
+let app;
+let stopping = false;
+const stop = () => {
+  if (stopping) return;
+  stopping = true;
+  if (app && app.exitCode === null) app.kill('SIGTERM');
+  else if (!app) process.exit(130);
+};
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, stop);
+
+/** Runs the host; its end (a crash included) ends this process with its status. */
+function run(bundle) {
+  // The channel is how the app notices this process going, however it goes.
+  const child = spawn(process.execPath, [bundle], {
+    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+    env: { ...hostEnv, VELMORA_HOME: home },
+  });
+  child.on('exit', async (code, signal) => {
+    if (child !== app) return;
+    await demo?.close().catch(() => {});
+    removeBuild();
+    if (signal) {
+      // Killed before it could say so itself.
+      console.error(`Velmora: the app was ended by ${signal}.`);
+      process.exit(128 + (constants.signals[signal] ?? 0));
+    }
+    process.exit(code ?? 1);
+  });
+  return child;
+}
+
+/** Ends a host started for a port the demo could not have after all. */
+async function unrun(child) {
+  const gone = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await gone;
+}
+
 try {
   if (siteHost) {
     siteHost = checkSiteHost(siteHost);
@@ -57,10 +95,12 @@ try {
       const key = await trustedKeyFromFile(certFile, siteHost, (line) => console.error(line));
       if (key !== undefined) hostEnv.VELMORA_TRUSTED_KEY = key;
     }
-    hostBundle = await bundle;
+    app = run(await bundle);
   } else {
     const { startDemoSite, ensureTlsIdentity } = await load('demo-server', './demo/server.ts');
-    // The demo site, and beside it the other local site its outside links lead to.
+    const certFile = join(outdir, 'demo-cert.pem');
+    writeFileSync(certFile, ensureTlsIdentity().cert);
+    hostEnv.VELMORA_TRUSTED_CERT = certFile;
     let port;
     try {
       port = Number(readFileSync(portFile, 'utf8'));
@@ -68,49 +108,31 @@ try {
       // None yet.
     }
     const remembered = Number.isInteger(port) && port > 0 && port < 65536 ? port : undefined;
-    // The host built for the port it had, looked at while the servers start.
-    const bundle = remembered === undefined ? undefined : reusedDesktopHost(`localhost:${remembered}`);
-    bundle?.catch(() => {});
-    demo = await startDemoSite({ port: remembered }).catch((error) => {
+    // With the port it had, the host starts beside the servers: its page is asked for only once
+    // Chromium runs, long after they listen.
+    if (remembered !== undefined) app = run(await reusedDesktopHost(`localhost:${remembered}`));
+    // The demo site, and beside it the other local site its outside links lead to.
+    demo = await startDemoSite({ port: remembered }).catch(async (error) => {
       if (remembered === undefined || error?.code !== 'EADDRINUSE') throw error;
       return startDemoSite();
     });
     server = demo.site;
     siteHost = server.host;
-    if (server.port !== remembered) writeFileSync(portFile, String(server.port));
-    const certFile = join(outdir, 'demo-cert.pem');
-    writeFileSync(certFile, ensureTlsIdentity().cert);
-    hostEnv.VELMORA_TRUSTED_CERT = certFile;
-    hostBundle = server.port === remembered ? await bundle : await reusedDesktopHost(siteHost);
+    if (server.port !== remembered) {
+      writeFileSync(portFile, String(server.port));
+      const early = app;
+      app = undefined;
+      if (early) await unrun(early);
+      if (!stopping) app = run(await reusedDesktopHost(siteHost));
+    }
   }
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error));
+  const early = app;
+  app = undefined;
+  if (early) await unrun(early);
   await demo?.close().catch(() => {});
   removeBuild();
   process.exit(1);
 }
-
-// The channel is how the app notices this process going, however it goes.
-const app = spawn(process.execPath, [hostBundle], {
-  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
-  env: { ...hostEnv, VELMORA_HOME: home },
-});
 console.log(server ? `Demo site: ${server.origin}/` : `Site: https://${siteHost}/`);
-
-let stopping = false;
-const stop = () => {
-  if (stopping) return;
-  stopping = true;
-  if (app.exitCode === null) app.kill('SIGTERM');
-};
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, stop);
-app.on('exit', async (code, signal) => {
-  await demo?.close().catch(() => {});
-  removeBuild();
-  if (signal) {
-    // Killed before it could say so itself.
-    console.error(`Velmora: the app was ended by ${signal}.`);
-    process.exit(128 + (constants.signals[signal] ?? 0));
-  }
-  process.exit(code ?? 1);
-});
