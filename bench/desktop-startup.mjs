@@ -173,7 +173,7 @@ async function openHost({ visits = false, watchSpawn = false } = {}) {
 }
 
 /** Chromium alone with the host's command line, from its spawn to `url`'s load event. */
-async function openBare(url, { visits = false } = {}) {
+async function openBare(url, { visits = false, screencast = false } = {}) {
   if (!chromiumCommand) throw new Error("The host's Chromium command line could not be read");
   const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   const [binary, ...flags] = chromiumCommand.map((arg) =>
@@ -238,6 +238,23 @@ async function openBare(url, { visits = false } = {}) {
     { ...phone, deviceScaleFactor: 2.625, mobile: true },
     sessionId,
   );
+  if (screencast) {
+    // As the live view captures while a viewer is connected: the same frames, each acknowledged.
+    events.push((message) => {
+      if (message.method === 'Page.screencastFrame' && message.sessionId === sessionId)
+        send('Page.screencastFrameAck', { sessionId: message.params.sessionId }, sessionId).catch(() => {});
+    });
+    await send(
+      'Page.startScreencast',
+      {
+        format: 'jpeg',
+        quality: 75,
+        maxWidth: Math.round(phone.width * 2.625),
+        maxHeight: Math.round(phone.height * 2.625),
+      },
+      sessionId,
+    );
+  }
   return {
     ms,
     async visit() {
@@ -319,14 +336,20 @@ console.log(
 // Visits, one by one on each side in turn.
 const host = await openHost({ visits: true });
 const bare = await openBare(`${server.origin}/`, { visits: true });
+// Beside them, bare Chromium sending the frames a live view's viewer gets: what of the host's
+// time is the viewer's (the host is tapped through its live view).
+const casting = await openBare(`${server.origin}/`, { visits: true, screencast: true });
 const hostVisits = [];
 const bareVisits = [];
+const castingVisits = [];
 for (let n = 1; n <= VISITS; n++) {
   hostVisits.push(await host.visit(n));
   bareVisits.push(await bare.visit(n));
+  castingVisits.push(await casting.visit(n));
 }
 await host.close();
 await bare.close();
+await casting.close();
 const tenth = VISITS / 5;
 const creep = (values) => median(values.slice(-tenth)) - median(values.slice(0, tenth));
 console.log(`visits, min / median / max: host ${ms(hostVisits)}; bare Chromium ${ms(bareVisits)}`);
@@ -341,6 +364,10 @@ target(
     atMost: 1.2,
     figure: (median(hostVisits) / median(bareVisits)).toFixed(2),
   },
+);
+console.log(
+  `page visit, host / bare Chromium sending a live view's frames (medians): ` +
+    `${(median(hostVisits) / median(castingVisits)).toFixed(2)} (${median(castingVisits).toFixed(0)} ms; no target)`,
 );
 // Flat: the host's last visits take no longer than its first, beyond what bare Chromium's do.
 target('page visits creep, host beyond bare', creep(hostVisits) - creep(bareVisits), {
