@@ -28,16 +28,6 @@ const { reusedBuild, reusedDesktopHost, hostEnvironment } = await import('./buil
 const require = createRequire(import.meta.url);
 const load = async (name, entry) => require(await reusedBuild(name, { entryPoints: [entry] }));
 
-const { checkSiteHost } = await load('site-host', './src/web/siteHost.ts');
-
-// The same test of a process being there as the app's lock makes.
-const { isAlive } = await load('app-folders', './src/hosts/desktop/appFolders.ts');
-for (const name of readdirSync(builds)) {
-  const pid = /^run-(\d+)$/.exec(name)?.[1];
-  if (pid !== undefined && !isAlive(Number(pid)))
-    rmSync(join(builds, name), { recursive: true, force: true });
-}
-
 // The demo keeps its port from one start to the next while it is free: the host built for it
 // (homeUrl is a constant of the build) is then the one already there.
 const portFile = join(builds, 'demo-port');
@@ -87,6 +77,7 @@ async function unrun(child) {
 
 try {
   if (siteHost) {
+    const { checkSiteHost } = await load('site-host', './src/web/siteHost.ts');
     siteHost = checkSiteHost(siteHost);
     const certFile = process.env.VELMORA_TRUSTED_CERT;
     const bundle = reusedDesktopHost(siteHost);
@@ -136,3 +127,12 @@ try {
   process.exit(1);
 }
 console.log(server ? `Demo site: ${server.origin}/` : `Site: https://${siteHost}/`);
+
+// What starts that are gone left, cleared while this one's host starts. The same test of a
+// process being there as the app's lock makes.
+const { isAlive } = await load('app-folders', './src/hosts/desktop/appFolders.ts');
+for (const name of readdirSync(builds)) {
+  const pid = /^run-(\d+)$/.exec(name)?.[1];
+  if (pid !== undefined && !isAlive(Number(pid)))
+    rmSync(join(builds, name), { recursive: true, force: true });
+}
