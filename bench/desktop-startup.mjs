@@ -119,6 +119,9 @@ function watched(child, start) {
   return { lines, until, exited };
 }
 
+/** How long after each tap the host's visits were reported started. */
+const startedAfter = [];
+
 /** The host from its spawn; `visits` keeps it running, with a live view to tap through. */
 async function openHost({ visits = false, watchSpawn = false } = {}) {
   // A folder of its own: a running app's lock and profile are not the bench's.
@@ -163,6 +166,9 @@ async function openHost({ visits = false, watchSpawn = false } = {}) {
       for (const phase of ['start', 'end'])
         socket.send(JSON.stringify({ type: 'touch', phase, x: 0.5, y: 100 / phone.height }));
       const { at } = await out.until(new RegExp(`^velmora: page finished.*/page/${n}$`), from);
+      const started = await out.until(new RegExp(`^velmora: page started: .*/page/${n}$`), from);
+      // Where the time goes: the tap to the page's request let through, then its load.
+      startedAfter.push(started.at - tapped);
       return at - tapped;
     },
     async close() {
@@ -364,6 +370,10 @@ target(
     atMost: 1.2,
     figure: (median(hostVisits) / median(bareVisits)).toFixed(2),
   },
+);
+console.log(
+  `host visits: reported started ${median(startedAfter).toFixed(0)} ms after the tap, finished ` +
+    `${(median(hostVisits) - median(startedAfter)).toFixed(0)} ms after that (medians)`,
 );
 console.log(
   `page visit, host / bare Chromium sending a live view's frames (medians): ` +
