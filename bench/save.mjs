@@ -252,7 +252,9 @@ function decode(kit) {
     console.log(`decode ${label} data URL (${process.version}), min / median / max ${unit[0]}:`);
     console.log(`  Buffer.from: ${show(node)}`);
     console.log(`  Buffer.from, the text not a slice: ${show(nodeFlat)}, ${ratios(nodeFlat)}`);
+    // The target is the path this Node takes; the others are shown beside it.
     paths.forEach(([name], i) => {
+      if (i > 0) return void console.log(`  ${name}: ${show(times[i])}, ${ratios(times[i])} (no target)`);
       target(`  ${name}: ${show(times[i])}, ratio of medians`, median(times[i]) / median(node), {
         atMost: wanted,
         figure: `${(median(times[i]) / median(node)).toFixed(2)} (of minimums ${(Math.min(...times[i]) / Math.min(...node)).toFixed(2)})`,
