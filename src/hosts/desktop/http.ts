@@ -245,9 +245,9 @@ class BodyReader implements HttpResponse {
 /** Parses a response's head out of what the socket brings, then hands the rest to the body. */
 function answer(connection: Connection, reader: BodyReader, headed: (error?: Error) => void): void {
   let head = '';
-  let headed_ = false;
+  let inBody = false;
   connection.take = (bytes) => {
-    if (headed_) return reader.take(bytes);
+    if (inBody) return reader.take(bytes);
     head += bytes.toString('latin1');
     for (;;) {
       const end = head.indexOf('\r\n\r\n');
@@ -281,7 +281,7 @@ function answer(connection: Connection, reader: BodyReader, headed: (error?: Err
         if (known === undefined) headers.set(name, value);
         else if (name !== 'location') headers.set(name, `${known}, ${value}`);
       }
-      headed_ = true;
+      inBody = true;
       try {
         reader.begin(code, headers, status[1] === '0');
       } catch (error) {
@@ -294,7 +294,7 @@ function answer(connection: Connection, reader: BodyReader, headed: (error?: Err
     }
   };
   connection.gone = (error) => {
-    if (headed_) {
+    if (inBody) {
       if (error) reader.fail(error);
       else reader.end();
     } else headed(error ?? new Error('The connection closed before an answer came'));

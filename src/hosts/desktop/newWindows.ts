@@ -2,10 +2,12 @@
 // it. No request of a new window leaves Chromium: the browser itself pauses every request from
 // before the first window exists, hands the tab's to the tab's gate (or lets them go on at once
 // while it has none) and never lets one of a new window go on. It is the browser's only request
-// interception: each one Chromium runs costs every request a hop through it, paused or not. A window's first address (a request of its page, or a
-// navigation that makes none) goes to the web view, and the window is closed. One that stays blank
-// (`open('')`, whose opener sets an address afterwards) waits for that address a few seconds, as the
-// phone's web view waits for it, and at most a few wait at a time; any more are closed at once.
+// interception: each one Chromium runs costs every request a hop through it, paused or not (by
+// measure, a pattern that matches nothing costs as much as one that matches all). A window's
+// first address (a request of its page, or a navigation that makes none) goes to the web view,
+// and the window is closed. One that stays blank (`open('')`, whose opener sets an address
+// afterwards) waits for that address a few seconds, as the phone's web view waits for it, and at
+// most a few wait at a time; any more are closed at once.
 // Waiting for the debugger does not hold a window: under load its first navigation may start
 // before the host hears of it, so the window's own session could not hold its requests in time.
 import type { CdpSession, PipeConnection } from './devtoolsPipe';
