@@ -8,7 +8,7 @@
 // A WebSocket client stands in for the viewer page (the browser's own decoding is not counted).
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { desktopKit, require } from './kit.mjs';
+import { desktopKit, machineLoad, require, target } from './kit.mjs';
 
 const runs = Number(process.argv[2] ?? 7);
 const changes = Number(process.argv[3] ?? 30);
@@ -273,3 +273,13 @@ console.log(
   `while the loading indicator turns: ${spinFps.toFixed(1)} frames/s over ${((spinEnd - spinStart) / 1000).toFixed(1)} s` +
     (slowFinished ? '' : ' (the slow page was not the one that finished)'),
 );
+target(`change of the screen to its first frame, median (${machineLoad()})`, median(changeLatencies), {
+  atMost: 200,
+  unit: ' ms',
+  figure: median(changeLatencies).toFixed(0),
+});
+target('touch the page answers to its first frame, median', median(touchLatencies), {
+  atMost: 200,
+  unit: ' ms',
+  figure: median(touchLatencies).toFixed(0),
+});

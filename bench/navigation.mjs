@@ -3,7 +3,7 @@
 // and with the raw characters web views leave in (target well under 50 µs per call).
 import { join } from 'node:path';
 import { buildModules } from '../scripts/build.mjs';
-import { outdir, require } from './kit.mjs';
+import { machineLoad, outdir, require, target } from './kit.mjs';
 
 const calls = Number(process.argv[2] ?? 100000);
 const TARGET_US = 50;
@@ -44,5 +44,8 @@ for (const [label, address, expected] of cases) {
   slowest = Math.max(slowest, us);
   console.log(`${label.padEnd(28)} ${us.toFixed(2).padStart(6)} µs per call`);
 }
-console.log(`slowest: ${slowest.toFixed(2)} µs per call (target < ${TARGET_US} µs)`);
-process.exitCode = slowest < TARGET_US ? 0 : 1;
+target(`slowest (${machineLoad()})`, slowest, {
+  below: TARGET_US,
+  unit: ' µs per call',
+  figure: slowest.toFixed(2),
+});

@@ -9,7 +9,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { desktopKit, require } from './kit.mjs';
+import { desktopKit, machineLoad, require, target } from './kit.mjs';
 
 const runs = Number(process.argv[2] ?? 7);
 const OPENS = 1000;
@@ -142,5 +142,9 @@ console.log(
   `unhandled error lines: ${unhandled.length}${unhandled.length ? `\n${unhandled.join('\n')}` : ''}`,
 );
 const worst = Math.max(median(times.blank), median(times.addresses));
-console.log(`slowest median: ${worst.toFixed(0)} ms (target < ${TARGET_MS} ms)`);
-process.exitCode = worst < TARGET_MS && unhandled.length === 0 ? 0 : 1;
+target(`slowest median (${machineLoad()})`, worst, {
+  below: TARGET_MS,
+  unit: ' ms',
+  figure: worst.toFixed(0),
+});
+target('unhandled error lines', unhandled.length, { atMost: 0 });

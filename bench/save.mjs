@@ -1,22 +1,25 @@
 // Picture saving on the desktop host's real transport, files and gallery folder. Not a test.
-//   node bench/save.mjs [throughput|memory|decode|many|all]
-// throughput: a 256 MB body from a loopback server into a file, against `curl -o` (target ratio ≥ 0.8).
-// memory: peak RSS growth of a whole save of 16 MB and of 512 MB over the idle process (< 32 MB each).
-// decode: the Base64 of a 16 MB and of a 1 KB data URL against a bare Buffer.from (targets ≤ 2.5, ≤ 4):
+//   node bench/save.mjs [https|memory|decode|many|all]
+// https: one save of 1 KB, 1 MB and 64 MB over HTTPS in a warm process, with the client made as the
+//   host makes it for a site trusted through VELMORA_TRUSTED_CERT (a new connection each save),
+//   against curl's own transfer time (`-w %{time_total}`) for the same file and certificate; rounds
+//   interleaved (targets: 1 MB >= 0.8, 64 MB >= 0.9 of curl's speed).
+// memory: peak RSS growth of a whole https save of 1, 16, 64 and 512 MB over the idle process (< 16 MB).
+// decode: the Base64 of a 16 MB and of a 1 KB data URL against a bare Buffer.from (targets <= 2.5, <= 4):
 //   "ours" is what this Node uses (the platform's decoder, else WebAssembly), then each other path.
 // many: 100 saves started at once: 100 files, 100 pictures, 200 messages; the wall time.
 import { Buffer } from 'node:buffer';
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
+import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { buildSource } from '../scripts/build.mjs';
-import { outdir, require } from './kit.mjs';
+import { machineLoad, outdir, require, target } from './kit.mjs';
 
 const MB = 1 << 20;
 
@@ -32,37 +35,45 @@ async function loadKit() {
           export { files } from './src/hosts/desktop/files';
           export { folderGallery } from './src/hosts/desktop/gallery';
           export { httpClients } from './src/hosts/desktop/http';
-          export { clock } from './src/hosts/desktop/basics';`,
+          export { clock } from './src/hosts/desktop/basics';
+          export { ensureTlsIdentity } from './demo/server';`,
       kit,
     );
   }
   return require(kit);
 }
 
-/** A loopback server in a process of its own: `/N` answers N MB of PNG-headed bytes. */
-async function startServer() {
+/** A loopback HTTPS server (the demo's identity) in a process of its own: `/N` answers N KB of
+ * PNG-headed bytes, `/small/N` 48 KB. */
+async function startServer(kit) {
+  const identity = kit.ensureTlsIdentity();
   const child = spawn(process.execPath, [fileURLToPath(import.meta.url), 'serve'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['pipe', 'pipe', 'inherit'],
     env: { ...process.env, VELMORA_BENCH_CHILD: '1' },
   });
+  child.stdin.end(JSON.stringify(identity));
   const port = await new Promise((resolve) => child.stdout.once('data', (d) => resolve(Number(String(d)))));
-  return { base: `http://127.0.0.1:${port}`, stop: () => child.kill() };
+  return { base: `https://localhost:${port}`, cert: identity.cert, stop: () => child.kill() };
 }
 
-function serve() {
+async function serve() {
+  let input = '';
+  for await (const chunk of process.stdin) input += chunk;
+  const { key, cert } = JSON.parse(input);
   const block = randomBytes(MB);
   Buffer.from('89504e470d0a1a0a', 'hex').copy(block);
   const small = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), randomBytes(48 * 1024)]);
-  const server = http.createServer((req, res) => {
+  const server = https.createServer({ key, cert }, (req, res) => {
     if (req.url.startsWith('/small/'))
       return res.writeHead(200, { 'content-length': small.length }).end(small);
-    const size = Number(req.url.slice(1)) * MB;
+    const size = Number(req.url.slice(1)) * 1024;
     res.writeHead(200, { 'content-length': size, 'content-type': 'image/png' });
     let sent = 0;
     const pump = () => {
       while (sent < size) {
-        sent += block.length;
-        if (!res.write(block)) return void res.once('drain', pump);
+        const piece = block.subarray(0, Math.min(block.length, size - sent));
+        sent += piece.length;
+        if (!res.write(piece)) return void res.once('drain', pump);
       }
       res.end();
     };
@@ -71,14 +82,14 @@ function serve() {
   server.listen(0, '127.0.0.1', () => process.stdout.write(String(server.address().port)));
 }
 
-function desktopServices(kit, work, counts = { messages: 0 }) {
+function desktopServices(kit, work, cert, counts = { messages: 0 }) {
   const logLines = [];
   const services = new kit.AppServices({ write: (line) => logLines.push(line) });
   const cache = path.join(work, 'cache');
   fs.mkdirSync(cache, { recursive: true });
   services.register('gallery', kit.folderGallery(path.join(work, 'gallery')));
   services.register('temporaryDirectory', { getTemporaryDirectory: async () => cache });
-  services.register('httpClients', kit.httpClients());
+  services.register('httpClients', kit.httpClients(cert));
   services.register('files', kit.files);
   services.register('clock', kit.clock);
   services.register('snackBars', { show: () => void (counts.messages += 1) });
@@ -88,80 +99,93 @@ function desktopServices(kit, work, counts = { messages: 0 }) {
 const seconds = (start) => Number(process.hrtime.bigint() - start) / 1e9;
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-async function throughput(kit, base, work) {
-  const size = 256;
-  const url = `${base}/${size}`;
-  const ours = [];
-  const curls = [];
-  for (let run = 0; run < 3; run++) {
-    const target = path.join(work, `ours-${run}.png`);
-    const client = kit.httpClients().create();
-    let start = process.hrtime.bigint();
-    await kit.downloadToFile(client, kit.files, url, target);
-    ours.push(seconds(start));
+const SIZES = [
+  ['1 KB', 1, 15, undefined],
+  ['1 MB', 1024, 15, 0.8],
+  ['64 MB', 64 * 1024, 5, 0.9],
+];
+
+/** curl's own time for the whole transfer, its process's start and end left out. */
+function curl(url, cert, file) {
+  const result = spawnSync('curl', ['-sS', '--cacert', cert, '-o', file, '-w', '%{time_total}', url], {
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`curl: ${result.stderr}`);
+  return Number(result.stdout);
+}
+
+async function secure(kit, server, work) {
+  const certFile = path.join(work, 'cert.pem');
+  fs.writeFileSync(certFile, server.cert);
+  // As the host has it: one factory for the run, a client (and so a connection) per save.
+  const clients = kit.httpClients(server.cert);
+  const save = async (url, file) => {
+    const client = clients.create();
+    const start = process.hrtime.bigint();
+    await kit.downloadToFile(client, kit.files, url, file);
+    const took = seconds(start);
     client.close();
-    fs.rmSync(target);
-    const curled = path.join(work, `curl-${run}.png`);
-    start = process.hrtime.bigint();
-    spawnSync('curl', ['-sS', '-o', curled, url], { stdio: 'inherit' });
-    curls.push(seconds(start));
-    fs.rmSync(curled);
+    return took;
+  };
+  const target0 = path.join(work, 'ours.png');
+  const curled = path.join(work, 'curl.png');
+  // Warm: the first save builds what every later one shares, as in a host that has saved before.
+  await save(`${server.base}/1`, target0);
+  curl(`${server.base}/1`, certFile, curled);
+  console.log(`https saves (${process.version}, ${machineLoad()}), median of interleaved rounds:`);
+  for (const [label, kb, rounds, wanted] of SIZES) {
+    const url = `${server.base}/${kb}`;
+    const ours = [];
+    const curls = [];
+    for (let round = 0; round < rounds; round++) {
+      ours.push(await save(url, target0));
+      fs.rmSync(target0);
+      curls.push(curl(url, certFile, curled));
+      fs.rmSync(curled);
+    }
+    const ratio = median(curls) / median(ours);
+    const ms = (values) => (median(values) * 1000).toFixed(kb < 1024 ? 2 : 1);
+    const figure = `${ratio.toFixed(2)} of curl's speed (ours ${ms(ours)} ms, curl ${ms(curls)} ms)`;
+    if (wanted === undefined) console.log(`  save ${label}: ${figure} (no target)`);
+    else target(`  save ${label}`, ratio, { atLeast: wanted, figure });
   }
-  const mbps = (s) => (size / s).toFixed(0);
-  const ratio = median(curls) / median(ours);
-  console.log(
-    `throughput 256 MB: ours ${mbps(median(ours))} MB/s, curl -o ${mbps(median(curls))} MB/s, ` +
-      `ratio ${ratio.toFixed(2)} (target >= 0.8)`,
-  );
 }
 
 /** In a child process of its own, so that each figure starts from an idle process. */
-async function memoryChild(kit, base, sizeMb, collect) {
+async function memoryChild(kit, base, sizeMb, cert) {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
-  const { services, logLines, link } = desktopServices(kit, work);
+  const { services, logLines, link } = desktopServices(kit, work, cert);
   global.gc?.();
   await new Promise((resolve) => setTimeout(resolve, 200));
   const idle = process.memoryUsage().rss;
   let peak = idle;
-  // With `collect`, garbage is collected as the save goes: what the save itself holds, without
-  // the freed but not yet collected chunk buffers that V8 lets pile up outside its heap.
   const sampler = setInterval(() => {
-    if (collect) global.gc();
     peak = Math.max(peak, process.memoryUsage().rss);
   }, 2);
-  await kit._downloadImage(services, link, `${base}/${sizeMb}`);
+  await kit._downloadImage(services, link, `${base}/${sizeMb * 1024}`);
   clearInterval(sampler);
-  if (!collect) peak = Math.max(peak, process.resourceUsage().maxRSS * 1024);
+  peak = Math.max(peak, process.resourceUsage().maxRSS * 1024);
   fs.rmSync(work, { recursive: true, force: true });
   if (logLines.length > 0) throw new Error(logLines.join('\n'));
   process.stdout.write(JSON.stringify({ growthMb: (peak - idle) / MB, idleMb: idle / MB }));
 }
 
-async function memory(base) {
-  for (const [size, collect] of [
-    [16, false],
-    [512, false],
-    [16, true],
-    [512, true],
-  ]) {
-    const args = [
-      '--expose-gc',
-      fileURLToPath(import.meta.url),
-      'memory-child',
-      base,
-      String(size),
-      String(collect),
-    ];
+async function memory(server) {
+  console.log(`memory (${process.version}, ${machineLoad()}):`);
+  for (const size of [1, 16, 64, 512]) {
+    const args = [fileURLToPath(import.meta.url), 'memory-child', server.base, String(size)];
     const child = spawnSync(process.execPath, args, {
       env: { ...process.env, VELMORA_BENCH_CHILD: '1' },
       encoding: 'utf8',
+      input: server.cert,
     });
     if (child.status !== 0) throw new Error(child.stderr);
     const { growthMb, idleMb } = JSON.parse(child.stdout);
-    const how = collect ? ', collecting garbage as it goes' : '';
-    console.log(
-      `memory ${size} MB save${how}: peak RSS growth ${growthMb.toFixed(1)} MB over ${idleMb.toFixed(0)} MB idle (target < 32)`,
-    );
+    target(`  ${size} MB https save, peak RSS growth over ${idleMb.toFixed(0)} MB idle`, growthMb, {
+      below: 16,
+      unit: ' MB',
+      figure: growthMb.toFixed(1),
+    });
   }
 }
 
@@ -190,7 +214,7 @@ function decode(kit) {
   if (kit.decodeBase64Wasm !== undefined && kit.decodeBase64 !== kit.decodeBase64Wasm)
     paths.push(['ours, WebAssembly path', kit.decodeBase64Wasm]);
   paths.push(['ours, JS path', kit.decodeBase64Js]);
-  for (const [size, label, calls, rounds, target] of [
+  for (const [size, label, calls, rounds, wanted] of [
     [16 * MB, '16 MB', 1, 15, 2.5],
     [1024, '1 KB', 2000, 15, 4],
   ]) {
@@ -228,16 +252,22 @@ function decode(kit) {
     console.log(`decode ${label} data URL (${process.version}), min / median / max ${unit[0]}:`);
     console.log(`  Buffer.from: ${show(node)}`);
     console.log(`  Buffer.from, the text not a slice: ${show(nodeFlat)}, ${ratios(nodeFlat)}`);
+    // The target is the path this Node takes; the others are shown beside it.
     paths.forEach(([name], i) => {
-      console.log(`  ${name}: ${show(times[i])}, ${ratios(times[i])} (target <= ${target})`);
+      if (i > 0) return void console.log(`  ${name}: ${show(times[i])}, ${ratios(times[i])} (no target)`);
+      target(`  ${name}: ${show(times[i])}, ratio of medians`, median(times[i]) / median(node), {
+        atMost: wanted,
+        figure: `${(median(times[i]) / median(node)).toFixed(2)} (of minimums ${(Math.min(...times[i]) / Math.min(...node)).toFixed(2)})`,
+      });
     });
     console.log(`  new Uint8Array + encodeInto alone: ${show(input)}, ${ratios(input)}`);
   }
 }
 
-async function many(kit, base, work) {
+async function many(kit, server, work) {
+  const { base } = server;
   const counts = { messages: 0 };
-  const { services, logLines, cache, link } = desktopServices(kit, work, counts);
+  const { services, logLines, cache, link } = desktopServices(kit, work, server.cert, counts);
   const start = process.hrtime.bigint();
   await Promise.all(
     Array.from({ length: 100 }, (_, i) => kit._downloadImage(services, link, `${base}/small/${i}`)),
@@ -254,18 +284,20 @@ async function many(kit, base, work) {
 }
 
 const [kind = 'all', ...rest] = process.argv.slice(2);
-if (kind === 'serve') serve();
-else if (kind === 'memory-child')
-  await memoryChild(await loadKit(), rest[0], Number(rest[1]), rest[2] === 'true');
-else {
+if (kind === 'serve') await serve();
+else if (kind === 'memory-child') {
+  let cert = '';
+  for await (const chunk of process.stdin) cert += chunk;
+  await memoryChild(await loadKit(), rest[0], Number(rest[1]), cert);
+} else {
   const kit = await loadKit();
-  const server = await startServer();
+  const server = await startServer(kit);
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
   try {
-    if (kind === 'throughput' || kind === 'all') await throughput(kit, server.base, work);
-    if (kind === 'memory' || kind === 'all') await memory(server.base);
+    if (kind === 'https' || kind === 'all') await secure(kit, server, work);
+    if (kind === 'memory' || kind === 'all') await memory(server);
     if (kind === 'decode' || kind === 'all') decode(kit);
-    if (kind === 'many' || kind === 'all') await many(kit, server.base, work);
+    if (kind === 'many' || kind === 'all') await many(kit, server, work);
   } finally {
     server.stop();
     fs.rmSync(work, { recursive: true, force: true });

@@ -7,11 +7,10 @@ import fs from 'node:fs';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import path from 'node:path';
-import * as selfsignedModule from 'selfsigned';
 import { spkiSha256 } from '../src/hosts/desktop/spki';
 
 // The package's own typings export nothing; this is the one call we use.
-const selfsigned = selfsignedModule as unknown as {
+type SelfSigned = {
   generate(attrs: { name: string; value: string }[], options: object): { private: string; cert: string };
 };
 
@@ -133,6 +132,9 @@ function generateIdentity(): { key: string; cert: string } {
       },
     ],
   };
+  // Loaded only when a key is made (the first start): loading it is most of this module's start.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const selfsigned = require('selfsigned') as SelfSigned;
   const pems = selfsigned.generate([{ name: 'commonName', value: 'localhost' }], options);
   return { key: pems.private, cert: pems.cert };
 }

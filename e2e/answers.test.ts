@@ -13,6 +13,11 @@ beforeAll(async () => {
       res.writeHead(401, { 'WWW-Authenticate': 'Basic realm="members"', 'Content-Type': 'text/html' });
       res.end('<p id="refused">members only</p>');
     },
+    // The same challenge for what a page loads besides its document.
+    '/members': html(
+      '<img id="picture" src="/secret"><iframe src="/secret"></iframe>' +
+        '<script>window.fetched = fetch("/secret").then((r) => r.status);</script>',
+    ),
   });
   app = await startApp(server.host);
   await pageShown(app, `${server.origin}/`);
@@ -60,5 +65,17 @@ it('cancels HTTP authentication without sending credentials', async () => {
   expect(await app.page.textContent('#refused')).toBe('members only');
   const asked = server.requests.filter((request) => request.url === '/secret');
   expect(asked.length).toBeGreaterThan(0);
+  expect(asked.every((request) => request.headers.authorization === undefined)).toBe(true);
+});
+
+it('cancels the challenges of pictures, frames and fetches alike: the page finishes', async () => {
+  const before = server.requests.length;
+  await app.page.evaluate(() => void (location.href = '/members'));
+  // A challenge left to wait would keep the page from finishing.
+  await pageShown(app, `${server.origin}/members`);
+  expect(await app.page.evaluate('window.fetched')).toBe(401);
+  expect(await app.page.frames()[1]?.textContent('#refused')).toBe('members only');
+  const asked = server.requests.slice(before).filter((request) => request.url === '/secret');
+  expect(asked.length).toBeGreaterThanOrEqual(3);
   expect(asked.every((request) => request.headers.authorization === undefined)).toBe(true);
 });

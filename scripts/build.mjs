@@ -1,6 +1,8 @@
 // esbuild builds of the desktop side for Node: the host (with the site host inlined, so that
 // homeUrl is a constant of that build) and the small modules the scripts load themselves.
 import { Buffer } from 'node:buffer';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -74,6 +76,58 @@ export async function buildSiteReport(siteHost, outfile) {
     ...nodeBuild,
     entryPoints: ['./src/hosts/desktop/siteReportMain.ts'],
     outfile,
+    define: { 'process.env.EXPO_PUBLIC_VELMORA_SITE_HOST': JSON.stringify(siteHost) },
+  });
+}
+
+const reusable = join(root, '.velmora', 'build', 'reused');
+
+/** Whether every file a build read is as it was then (same size, same time of change). */
+function upToDate(inputsFile) {
+  try {
+    const inputs = JSON.parse(readFileSync(inputsFile, 'utf8'));
+    return inputs.every(([file, size, mtimeMs]) => {
+      const stat = statSync(join(root, file));
+      return stat.size === size && stat.mtimeMs === mtimeMs;
+    });
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A build that is done again only when a file it read has changed: `options` (esbuild's, with one
+ * `outfile`) name it, and the result is kept under .velmora/build/reused/. Several starts may ask
+ * at once: each writes its own files and renames them into place, so none reads half a build.
+ * Gives the built file's path.
+ */
+export async function reusedBuild(name, options) {
+  const key = createHash('sha256')
+    .update(JSON.stringify({ ...nodeBuild, ...options, node: process.version }))
+    .digest('hex')
+    .slice(0, 16);
+  const outfile = join(reusable, `${name}-${key}`, `${name}.js`);
+  const inputsFile = `${outfile}.inputs.json`;
+  if (upToDate(inputsFile)) return outfile;
+  mkdirSync(dirname(outfile), { recursive: true });
+  const { build } = await import('esbuild');
+  const fresh = `${outfile}.${process.pid}`;
+  const { metafile } = await build({ ...nodeBuild, ...options, outfile: fresh, metafile: true });
+  // Read after the build: a file changed while it ran makes the next start build again.
+  const inputs = Object.keys(metafile.inputs).map((file) => {
+    const stat = statSync(join(root, file));
+    return [file, stat.size, stat.mtimeMs];
+  });
+  renameSync(fresh, outfile);
+  writeFileSync(`${inputsFile}.${process.pid}`, JSON.stringify(inputs));
+  renameSync(`${inputsFile}.${process.pid}`, inputsFile);
+  return outfile;
+}
+
+/** The desktop host for one site host (checked by the caller), built only when it has changed. */
+export function reusedDesktopHost(siteHost) {
+  return reusedBuild('desktop', {
+    entryPoints: ['./src/hosts/desktop/entry.ts'],
     define: { 'process.env.EXPO_PUBLIC_VELMORA_SITE_HOST': JSON.stringify(siteHost) },
   });
 }

@@ -52,7 +52,16 @@ function findChromium() {
   return found && realBinary(found);
 }
 
+// Where Debian's Myanmar fonts land: one of them there spares asking fontconfig (a process of its
+// own, at every start).
+const MYANMAR_FONT_FILES = [
+  '/usr/share/fonts/truetype/padauk/Padauk-Regular.ttf',
+  '/usr/share/fonts/truetype/noto/NotoSansMyanmar-Regular.ttf',
+  '/usr/share/fonts/truetype/noto/NotoSerifMyanmar-Regular.ttf',
+];
+
 function hasMyanmarFont() {
+  if (MYANMAR_FONT_FILES.some((file) => mtime(file) !== undefined)) return true;
   try {
     return (
       execFileSync('fc-list', [':lang=my'], {

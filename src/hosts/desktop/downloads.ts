@@ -3,7 +3,7 @@
 // Android's download manager would.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Tab } from './chromium';
+import type { CdpSession } from './devtoolsPipe';
 import type { IgnoreFailure } from './ignoreFailure';
 
 type Headers = readonly { name: string; value: string }[] | undefined;
@@ -55,20 +55,20 @@ export class DownloadFolder {
     private readonly ignoreFailure: IgnoreFailure,
   ) {}
 
-  /** Saves the held response's body under a name not yet taken; returns the file. */
-  async save(tab: Tab, requestId: string, name: string): Promise<string> {
-    const { stream } = await tab.session.send('Fetch.takeResponseBodyAsStream', { requestId });
+  /** Saves the response held on `session` under a name not yet taken; returns the file. */
+  async save(session: CdpSession, requestId: string, name: string): Promise<string> {
+    const { stream } = await session.send('Fetch.takeResponseBodyAsStream', { requestId });
     try {
       return await this.#write(name, async (handle) => {
         for (;;) {
-          const chunk = await tab.session.send('IO.read', { handle: stream });
+          const chunk = await session.send('IO.read', { handle: stream });
           if (chunk.data)
             await handle.write(Buffer.from(chunk.data, chunk.base64Encoded ? 'base64' : 'utf8'));
           if (chunk.eof) break;
         }
       });
     } finally {
-      await tab.session
+      await session
         .send('IO.close', { handle: stream })
         .catch(this.ignoreFailure('closing a download stream'));
     }

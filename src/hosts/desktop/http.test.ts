@@ -1,4 +1,5 @@
 // The download contract over the desktop host's transport and files, against a real local server.
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -101,3 +102,41 @@ describe('certificates named by NODE_EXTRA_CA_CERTS, handed to the client', () =
 function rootCertificatesOnly(): string {
   return rootCertificates[0]!;
 }
+
+describe('a body larger than what the client holds, read slowly over TLS', () => {
+  let secure: https.Server;
+  let address: string;
+  let identity: { cert: string; key: string };
+  const body = randomBytes(5 * (1 << 20) + 12345);
+
+  beforeAll(async () => {
+    identity = ensureTlsIdentity();
+    secure = https.createServer(identity, (req, res) => {
+      // Chunked when asked for, with the length given otherwise.
+      if (req.url === '/chunked') res.writeHead(200);
+      else res.writeHead(200, { 'Content-Length': body.length });
+      for (let at = 0; at < body.length; at += 100_000) res.write(body.subarray(at, at + 100_000));
+      res.end();
+    });
+    await new Promise<void>((resolve) => secure.listen(0, '127.0.0.1', resolve));
+    address = `https://localhost:${(secure.address() as AddressInfo).port}`;
+  });
+
+  afterAll(() => new Promise<void>((resolve) => secure.close(() => resolve())));
+
+  it.each(['/length', '/chunked'])('arrives whole and in order (%s)', async (route) => {
+    const client = httpClients(identity.cert).create();
+    try {
+      const answer = await client.get(`${address}${route}`);
+      const pieces: Buffer[] = [];
+      for (let chunk = await answer.read(); chunk !== null; chunk = await answer.read()) {
+        pieces.push(Buffer.from(chunk));
+        // A slow disk: the socket pauses meanwhile, and TLS still hands over what it had.
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(Buffer.concat(pieces).equals(body)).toBe(true);
+    } finally {
+      client.close();
+    }
+  });
+});

@@ -1,10 +1,13 @@
 // Windows a page opens. The app has one web view: a new window's first address is a navigation of
 // it. No request of a new window leaves Chromium: the browser itself pauses every request from
-// before the first window exists, lets the tab's go on at once (the tab's own gate holds them) and
-// never lets one of a new window go on. A window's first address (a request of its page, or a
-// navigation that makes none) goes to the web view, and the window is closed. One that stays blank
-// (`open('')`, whose opener sets an address afterwards) waits for that address a few seconds, as the
-// phone's web view waits for it, and at most a few wait at a time; any more are closed at once.
+// before the first window exists, hands the tab's to the tab's gate (or lets them go on at once
+// while it has none) and never lets one of a new window go on. It is the browser's only request
+// interception: each one Chromium runs costs every request a hop through it, paused or not (by
+// measure, a pattern that matches nothing costs as much as one that matches all). A window's
+// first address (a request of its page, or a navigation that makes none) goes to the web view,
+// and the window is closed. One that stays blank (`open('')`, whose opener sets an address
+// afterwards) waits for that address a few seconds, as the phone's web view waits for it, and at
+// most a few wait at a time; any more are closed at once.
 // Waiting for the debugger does not hold a window: under load its first navigation may start
 // before the host hears of it, so the window's own session could not hold its requests in time.
 import type { CdpSession, PipeConnection } from './devtoolsPipe';
@@ -39,6 +42,8 @@ export class NewWindows {
   tab: string | undefined;
   /** Set by the web view: a new window's first address, to be put to the navigation policy. */
   onAddress: (url: string) => void = () => {};
+  /** Where the tab's paused requests go, once its gate takes them. */
+  #tabRequests: CdpSession | undefined;
 
   constructor(connection: PipeConnection, ignoreFailure: IgnoreFailure) {
     this.#connection = connection;
@@ -50,9 +55,34 @@ export class NewWindows {
     connection.browser.on('Fetch.requestPaused', (event) => void this.#paused(event));
   }
 
-  /** Pauses every request in the browser; sent before the first window can exist. */
+  /**
+   * Pauses every request in the browser, and each document again with its response (downloads,
+   * refused pages); sent before the first window can exist. HTTP authentication challenges are
+   * cancelled: one that nobody answers leaves its request pending for ever, and the page unfinished.
+   */
   enable(): Promise<unknown> {
-    return this.#connection.browser.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
+    const { browser } = this.#connection;
+    browser.on('Fetch.authRequired', ({ requestId }) => {
+      browser
+        .send('Fetch.continueWithAuth', { requestId, authChallengeResponse: { response: 'CancelAuth' } })
+        .catch(this.#ignoreFailure('cancelling an auth challenge'));
+    });
+    return browser.send('Fetch.enable', {
+      handleAuthRequests: true,
+      patterns: [
+        { urlPattern: '*', requestStage: 'Request' },
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+      ],
+    });
+  }
+
+  /**
+   * From now on the tab's paused requests are `Fetch.requestPaused` events of `tab` (its own
+   * session), to be answered on the session returned.
+   */
+  takeTabRequests(tab: CdpSession): CdpSession {
+    this.#tabRequests = tab;
+    return this.#connection.browser;
   }
 
   /** How many are held now. */
@@ -60,9 +90,14 @@ export class NewWindows {
     return this.#held.size;
   }
 
-  async #paused({ requestId, frameId, resourceType, request }: PausedRequest): Promise<void> {
+  async #paused(event: PausedRequest): Promise<void> {
+    const { requestId, frameId, resourceType, request } = event;
     const { browser } = this.#connection;
     const kind = frameId === undefined ? undefined : await this.#frameKind(frameId);
+    if (frameId !== undefined && kind === undefined && this.#tabRequests !== undefined) {
+      this.#tabRequests.dispatch('Fetch.requestPaused', event);
+      return;
+    }
     if (frameId === undefined || kind === undefined) {
       browser
         .send('Fetch.continueRequest', { requestId })

@@ -1,13 +1,15 @@
-// The request gate: every request of the tab pauses in Fetch. Main-frame navigations, other-scheme
-// navigations, new windows and downloads (of the page or of a frame) wait for the navigation
-// delegate's verdict; everything else goes on at once. What the delegate lets through goes on as
-// it was asked for: the held request itself, with the page's headers, cookies and referrer, and a
-// held download is saved from the response already there. Loads the app orders itself and moves
-// through the history are never reported. Auth challenges are cancelled.
+// The request gate: every request of the tab pauses in the browser's one interception
+// (newWindows.ts), which hands it here. Main-frame navigations, other-scheme navigations, new
+// windows and downloads (of the page or of a frame) wait for the navigation delegate's verdict;
+// everything else goes on at once. What the delegate lets through goes on as it was asked for: the
+// held request itself, with the page's headers, cookies and referrer, and a held download is saved
+// from the response already there. Loads the app orders itself and moves through the history are
+// never reported. Auth challenges are cancelled where they pause (newWindows.ts).
 import type { NavigationDelegate } from '../../platform/webview';
 import { mayLoad } from '../../toolkit/webViewAnswers';
 import type { LineWriter } from './basics';
 import type { Tab } from './chromium';
+import type { CdpSession } from './devtoolsPipe';
 import { DownloadFolder, downloadName, isDownloadResponse } from './downloads';
 import type { IgnoreFailure } from './ignoreFailure';
 import { blobBytesScript } from './pageScripts';
@@ -81,6 +83,8 @@ export class RequestGate {
   #reloadOrdered = false;
   /** The latest main-frame navigation: what a service worker's held navigation is checked against. */
   #latest: Navigation | undefined;
+  /** Where the paused requests are answered: the browser's session, which paused them. */
+  #interception: CdpSession | undefined;
 
   constructor(tab: Tab, options: GateOptions) {
     this.#tab = tab;
@@ -119,20 +123,10 @@ export class RequestGate {
     session.on('Page.downloadWillBegin', ({ url, suggestedFilename, frameId }) =>
       this.#pageDownload(url, suggestedFilename, frameId),
     );
-    session.on('Fetch.authRequired', ({ requestId }) => {
-      session
-        .send('Fetch.continueWithAuth', { requestId, authChallengeResponse: { response: 'CancelAuth' } })
-        .catch(ignoreFailure('cancelling an auth challenge'));
-    });
+    // A second interception of the tab's own would add its hop to every request again.
+    this.#interception = this.#tab.newWindows.takeTabRequests(session);
     return Promise.all([
       session.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
-      session.send('Fetch.enable', {
-        handleAuthRequests: true,
-        patterns: [
-          { urlPattern: '*', requestStage: 'Request' },
-          { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
-        ],
-      }),
       gateServiceWorkers(this.#tab, {
         decide: (url) => this.#workerNavigation(url),
         ignoreFailure,
@@ -281,7 +275,7 @@ export class RequestGate {
   async #save(requestId: string, url: string, headers: HeaderEntry[] | undefined): Promise<void> {
     const { downloads, notice } = this.#options;
     try {
-      const file = await downloads.save(this.#tab, requestId, downloadName(url, headers));
+      const file = await downloads.save(this.#answering(), requestId, downloadName(url, headers));
       notice(`Downloaded ${url} to ${file}`);
     } catch (error) {
       notice(
@@ -291,16 +285,21 @@ export class RequestGate {
     await this.#fail(requestId);
   }
 
+  #answering(): CdpSession {
+    if (this.#interception === undefined) throw new Error('The gate is not open');
+    return this.#interception;
+  }
+
   // The request may have been cancelled meanwhile (a newer navigation); nothing to answer then.
   #continue(requestId: string): Promise<void> {
-    return this.#tab.session
+    return this.#answering()
       .send('Fetch.continueRequest', { requestId })
       .then(() => {}, this.#options.ignoreFailure('answering a request that was cancelled meanwhile'));
   }
 
   /** Aborted: the page stays exactly as it was, with no error page. */
   #fail(requestId: string): Promise<void> {
-    return this.#tab.session
+    return this.#answering()
       .send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
       .then(() => {}, this.#options.ignoreFailure('answering a request that was cancelled meanwhile'));
   }
