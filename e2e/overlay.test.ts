@@ -266,13 +266,13 @@ it.each(hostileScripts)(
     const leave = shown.actions[1]!;
     // The red label, and the dimmed backdrop over whatever the page drew, in the screenshot.
     await waitForColours(
-      app.session,
+      app,
       around(leave.x, leave.y),
       (label) => label.some((colour) => near(colour, [244, 67, 54], 40)),
       'the red label',
     );
     await waitForColours(
-      app.session,
+      app,
       around(10, 10, 4, 4),
       (corner) => corner.every(([r, g, b]) => r < 200 && g < 200 && b < 200),
       'the dimmed backdrop',
@@ -299,7 +299,7 @@ it('keeps the indicator drawn over a page that covers itself with a modal dialog
   await waitFor('the indicator', async () => (await app.overlay()).indicator);
   await app.page.evaluate(hostileScripts[5]![1]);
   await app.page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
-  const centre = await coloursIn(app.session, around(206, 457, 48, 48));
+  const centre = await coloursIn(app, around(206, 457, 48, 48));
   // Material purple arcs of the indicator over the page's green.
   expect(centre.some((colour) => near(colour, [0x67, 0x50, 0xa4], 29))).toBe(true);
   app.state.isLoading = false;
@@ -314,7 +314,7 @@ it('queues snack bars: the first stays while the second waits', async () => {
   expect(await waitFor('the snack bar', async () => (await app.overlay()).snackBar)).toBe(
     'ဓာတ်ပုံကို သိမ်းဆည်းနေပါသည်...',
   );
-  expect(app.host.toolkit.overlayState().snackBar?.text).toBe('ဓာတ်ပုံကို သိမ်းဆည်းနေပါသည်...');
+  expect(app.host.toolkit.ui().snackBar?.text).toBe('ဓာတ်ပုံကို သိမ်းဆည်းနေပါသည်...');
 });
 
 it('rebuilds the overlay on the next page from the state in Node', async () => {

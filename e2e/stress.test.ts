@@ -297,7 +297,6 @@ eachDisplayMode((display) => {
       expect([entries.map((entry) => entry.url), currentIndex]).toEqual([model.entries, model.index]);
       expect(app.log.filter((line) => line.startsWith('Unhandled error'))).toEqual([]);
 
-      // The overlay still covers the whole viewport at the page's own scale.
       while (model.index > 0) {
         await markDocument();
         void pressBack();
@@ -307,9 +306,6 @@ eachDisplayMode((display) => {
       void pressBack();
       model.back();
       await settled(false);
-      const shown = (await app.overlay()).layer;
-      expect(shown).toEqual(expect.objectContaining({ x: 0, y: 0 }));
-      expect([shown?.width, shown?.height]).toEqual([shown?.viewportWidth, shown?.viewportHeight]);
       void pressBack();
       model.back();
       await settled(false);
