@@ -13,6 +13,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket, WebSocketServer } from 'ws';
 import { phoneWindow, type ChromiumWindow, type Tab } from './chromium';
+import type { CdpSession, EventPayload } from './devtoolsPipe';
 import { viewerPage, viewerScript, viewerStyle } from './liveViewPage';
 import type { ScreenInput, ScreenUi } from './page/viewer';
 
@@ -230,7 +231,6 @@ export class LiveView {
       this.#tab = new Promise((resolve) => (take = resolve));
       window.onLaunch(async (tab) => take(tab));
     }
-    void this.#tab.then((tab) => this.#watch(tab));
     this.#unsubscribe = backTarget.onUi((ui) => this.#uiChanged(ui));
   }
 
@@ -410,10 +410,13 @@ export class LiveView {
         const wanted = this.#viewers.size > 0;
         if (wanted === this.#capturing) return;
         const { session } = await this.#tab;
+        const cast = screencastOf(session);
+        this.#capturing = wanted;
         if (wanted) {
-          // Capturing before the answer: the first frame can come in the same read as the answer,
-          // and a still page sends no other one.
-          this.#capturing = true;
+          cast.watchers.add(this.#framed);
+          // Another screen of the same tab already watches: its last frame is the screen now.
+          if (cast.last) this.#framed(cast.last.frame, cast.last.metadata);
+          if (cast.watchers.size > 1) return;
           // At the phone's own pixel ratio; the headless window is drawn at least as fine.
           await session
             .send('Page.startScreencast', {
@@ -423,12 +426,15 @@ export class LiveView {
               maxHeight: Math.round(phoneWindow.height * phoneWindow.deviceScaleFactor),
             })
             .catch((error: unknown) => {
+              cast.watchers.delete(this.#framed);
               this.#capturing = false;
               throw error;
             });
         } else {
-          this.#capturing = false;
           this.#lastFrame = undefined;
+          cast.watchers.delete(this.#framed);
+          if (cast.watchers.size > 0) return;
+          cast.last = undefined;
           await session.send('Page.stopScreencast');
         }
       })
@@ -436,20 +442,16 @@ export class LiveView {
     return this.#switching;
   }
 
-  #watch(tab: Tab): void {
-    tab.session.on('Page.screencastFrame', ({ data, metadata, sessionId }) => {
-      tab.session.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
-      if (!this.#capturing) return;
-      this.#screen = {
-        width: metadata.deviceWidth,
-        height: metadata.deviceHeight,
-        offsetTop: metadata.offsetTop,
-      };
-      const frame = Buffer.from(data, 'base64');
-      this.#lastFrame = frame;
-      for (const viewer of this.#viewers) this.#sendFrame(viewer, frame);
-    });
-  }
+  readonly #framed = (frame: Buffer, metadata: FrameMetadata): void => {
+    if (!this.#capturing) return;
+    this.#screen = {
+      width: metadata.deviceWidth,
+      height: metadata.deviceHeight,
+      offsetTop: metadata.offsetTop,
+    };
+    this.#lastFrame = frame;
+    for (const viewer of this.#viewers) this.#sendFrame(viewer, frame);
+  };
 
   /** Viewers behind on frames, each with the latest frame it has not had. */
   readonly #behind = new Map<WebSocket, Buffer>();
@@ -565,6 +567,32 @@ export class LiveView {
       ),
     );
   }
+}
+
+type FrameMetadata = EventPayload<'Page.screencastFrame'>['metadata'];
+
+/** One tab's screencast, shared by every screen that shows it (a tab has one). */
+interface Screencast {
+  readonly watchers: Set<(frame: Buffer, metadata: FrameMetadata) => void>;
+  last?: { frame: Buffer; metadata: FrameMetadata };
+}
+
+const screencasts = new WeakMap<CdpSession, Screencast>();
+
+function screencastOf(session: CdpSession): Screencast {
+  let cast = screencasts.get(session);
+  if (cast) return cast;
+  const made: Screencast = { watchers: new Set() };
+  cast = made;
+  screencasts.set(session, made);
+  session.on('Page.screencastFrame', ({ data, metadata, sessionId }) => {
+    session.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
+    if (made.watchers.size === 0) return;
+    const frame = Buffer.from(data, 'base64');
+    made.last = { frame, metadata };
+    for (const watcher of made.watchers) watcher(frame, metadata);
+  });
+  return made;
 }
 
 function rawText(data: RawData): string {
