@@ -82,7 +82,10 @@ it('ends the process with exit code 0 and no Chromium left on "ထွက်မ�
       for (const listener of heard) listener();
       return;
     }
-    const message = JSON.parse(String(data)) as { type: string; ui?: { modal: { id: string } | null } } & Overlay;
+    const message = JSON.parse(String(data)) as {
+      type: string;
+      ui?: { modal: { id: string } | null };
+    } & Overlay;
     if (message.type === 'ui') modalId = message.ui?.modal?.id;
     if (message.type !== 'overlay') return;
     drawn = message;

@@ -137,7 +137,13 @@ export async function mouseBackAt(app: App, x: number, y: number): Promise<void>
   const point = await onScreen(app, x, y);
   const session = await app.screen.context().newCDPSession(app.screen);
   for (const type of ['mousePressed', 'mouseReleased'] as const) {
-    await session.send('Input.dispatchMouseEvent', { type, ...point, button: 'back', buttons: 0, clickCount: 1 });
+    await session.send('Input.dispatchMouseEvent', {
+      type,
+      ...point,
+      button: 'back',
+      buttons: 0,
+      clickCount: 1,
+    });
   }
   await session.detach();
 }
@@ -273,8 +279,7 @@ export async function startApp(siteHost: string, options: StartOptions = {}): Pr
   const drawn = async () => {
     const { modal } = host.toolkit.ui();
     const shown = (await screen.evaluate('velmoraScreen()').catch(() => undefined)) as
-      | OverlaySnapshot
-      | undefined;
+      OverlaySnapshot | undefined;
     if (!shown) return undefined;
     const id = shown.dialog?.id ?? shown.picker?.id;
     return id === modal?.id ? shown : undefined;
@@ -323,7 +328,10 @@ async function screenPage(host: DesktopHost, headless: boolean): Promise<Page> {
     const browser = await chromium.connectOverCDP(await window.debuggingAddress());
     drivers.push(browser);
     page = await waitFor('the screen window', () =>
-      browser.contexts()[0]?.pages().find((shown) => shown.url().includes('/screen?')),
+      browser
+        .contexts()[0]
+        ?.pages()
+        .find((shown) => shown.url().includes('/screen?')),
     );
   }
   await waitFor('the screen to show a picture', () =>

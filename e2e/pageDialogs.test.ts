@@ -136,10 +136,7 @@ eachDisplayMode((withDisplay) => {
     const { answer, waited } = await outcome(app);
     expect(answer).toBe('undefined');
     expect(waited).toBeGreaterThanOrEqual(300);
-    await waitFor(
-      'the dialog to go',
-      async () => (await pageDialogSnapshot(app)) === undefined,
-    );
+    await waitFor('the dialog to go', async () => (await pageDialogSnapshot(app)) === undefined);
   });
 
   it.each([
@@ -162,12 +159,11 @@ eachDisplayMode((withDisplay) => {
       expect(dialog.field).toBe('Aye');
       // The keyboard goes to the field, its caret at the end.
       await app.screen.keyboard.insertText(' Aye');
-      await waitFor(
-        'the typed text',
-        async () => (await pageDialogSnapshot(app))?.field === 'Aye Aye',
-      );
+      await waitFor('the typed text', async () => (await pageDialogSnapshot(app))?.field === 'Aye Aye');
       if (how === 'OK') {
-        await app.screen.screenshot({ path: path.join(shots, `prompt-${withDisplay ? 'window' : 'headless'}.png`) });
+        await app.screen.screenshot({
+          path: path.join(shots, `prompt-${withDisplay ? 'window' : 'headless'}.png`),
+        });
       }
     }
     // The host's back gesture: the window's Escape and the live view's back button come to this.
@@ -246,7 +242,7 @@ describe('through the live view', () => {
     await viewer.keyboard.type(' Mi');
     await waitFor(
       'the typed text',
-      async () => (await pageDialogSnapshot(app))?.field === 'Aye Mi',
+      async () => (await viewer.evaluate('velmoraScreen().dialog?.field')) === 'Aye Mi',
     );
     const ok = dialog.actions.find((action) => action.label === 'OK')!;
     const point = await inViewer(ok.x, ok.y);

@@ -84,9 +84,7 @@ export async function attachFrames(tab: Tab, ignoreFailure: IgnoreFailure): Prom
   session.on('Target.attachedToTarget', ({ sessionId, targetInfo }) =>
     attached([sessionId], targetInfo.type),
   );
-  session.on('Target.receivedMessageFromTarget', ({ sessionId, message }) =>
-    received([sessionId], message),
-  );
+  session.on('Target.receivedMessageFromTarget', ({ sessionId, message }) => received([sessionId], message));
   await session.send('Target.setAutoAttach', {
     autoAttach: true,
     waitForDebuggerOnStart: true,

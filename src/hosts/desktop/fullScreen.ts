@@ -3,6 +3,7 @@
 // host's own in the top document, which a page script can neither reach nor fake.
 import type { ChromiumWindow, Tab } from './chromium';
 import type { IgnoreFailure } from './ignoreFailure';
+import { leaveFullScreenScript } from './pageScripts';
 
 const WORLD = 'velmora-full-screen';
 /** How long a page busy in a script of its own may keep the answer: then the back is the screen's. */
@@ -30,9 +31,9 @@ export class FullScreen {
       if (executionContextId === this.#contextId) this.#contextId = undefined;
     });
     session.on('Runtime.executionContextsCleared', () => (this.#contextId = undefined));
-    // An empty script: only the world matters, made in every document before its scripts run.
+    // No script of its own: only the world matters, made in every document before its scripts run.
     await session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: '',
+      source: ';',
       worldName: WORLD,
       runImmediately: true,
     });
@@ -46,8 +47,7 @@ export class FullScreen {
     const answer = session
       .send('Runtime.evaluate', {
         contextId,
-        expression:
-          'document.fullscreenElement === null ? false : (document.exitFullscreen().catch(() => {}), true)',
+        expression: leaveFullScreenScript(),
         returnByValue: true,
       })
       .then(
@@ -58,7 +58,9 @@ export class FullScreen {
         },
       );
     let timer: NodeJS.Timeout | undefined;
-    const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ANSWER_WAIT_MS)));
+    const late = new Promise<boolean>(
+      (resolve) => (timer = setTimeout(() => resolve(false), ANSWER_WAIT_MS)),
+    );
     try {
       return await Promise.race([answer, late]);
     } finally {

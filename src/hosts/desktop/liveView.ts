@@ -141,7 +141,8 @@ export function parseViewerMessage(raw: string): ViewerMessage | undefined {
       return { type: 'back' };
     case 'action':
     case 'scrim': {
-      if (typeof m.modal !== 'string' || typeof m.text !== 'string' || m.text.length > MAX_TEXT) return undefined;
+      if (typeof m.modal !== 'string' || typeof m.text !== 'string' || m.text.length > MAX_TEXT)
+        return undefined;
       if (m.type === 'scrim') return { type: 'scrim', modal: m.modal, text: m.text };
       return Number.isInteger(m.index)
         ? { type: 'action', modal: m.modal, index: m.index as number, text: m.text }

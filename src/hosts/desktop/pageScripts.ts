@@ -3,6 +3,7 @@ import type blobBytes from './page/blobBytes';
 import type channel from './page/channel';
 import type findings from './page/findings';
 import type layoutWidth from './page/layoutWidth';
+import type leaveFullScreen from './page/leaveFullScreen';
 import type noMenu from './page/noMenu';
 import type pageDialogs from './page/pageDialogs';
 import type phoneRefusals from './page/phoneRefusals';
@@ -30,6 +31,10 @@ export const findingsScript = (...args: Parameters<typeof findings>): string =>
 /** src/hosts/desktop/page/layoutWidth.ts, as the text a page runs. */
 export const layoutWidthScript = (...args: Parameters<typeof layoutWidth>): string =>
   call("function () {\n// src/hosts/desktop/page/layoutWidth.ts\nfunction layoutWidth() {\n  if (window !== window.top || !(document instanceof HTMLDocument)) return;\n  const ours = document.createElement(\"meta\");\n  ours.name = \"viewport\";\n  ours.content = \"width=device-width\";\n  const tags = document.getElementsByTagName(\"meta\");\n  const pageHasOne = () => {\n    for (const tag of tags) if (tag !== ours && tag.name.toLowerCase() === \"viewport\") return true;\n    return false;\n  };\n  const check = () => {\n    if (pageHasOne()) {\n      ours.remove();\n      return true;\n    }\n    if (!ours.isConnected && document.head) document.head.prepend(ours);\n    return false;\n  };\n  if (check()) return;\n  const watch = new MutationObserver(() => check() && watch.disconnect());\n  watch.observe(document, { childList: true, subtree: true });\n  document.addEventListener(\n    \"DOMContentLoaded\",\n    () => {\n      check();\n      watch.disconnect();\n    },\n    { once: true }\n  );\n}\nreturn layoutWidth.apply(this, arguments);\n}", args);
+
+/** src/hosts/desktop/page/leaveFullScreen.ts, as the text a page runs. */
+export const leaveFullScreenScript = (...args: Parameters<typeof leaveFullScreen>): string =>
+  call("function () {\n// src/hosts/desktop/page/leaveFullScreen.ts\nfunction leaveFullScreen() {\n  if (document.fullscreenElement === null) return false;\n  document.exitFullscreen().catch(() => {\n  });\n  return true;\n}\nreturn leaveFullScreen.apply(this, arguments);\n}", args);
 
 /** src/hosts/desktop/page/noMenu.ts, as the text a page runs. */
 export const noMenuScript = (...args: Parameters<typeof noMenu>): string =>

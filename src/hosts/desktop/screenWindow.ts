@@ -60,7 +60,12 @@ export class ScreenWindow {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
       env: { ...process.env, HOME: this.#folder },
     });
-    this.#launch = new ChromiumLaunch(child, { base: this.#folder, userDataDir: path.join(this.#folder, 'profile'), scratch: this.#folder }, '', options.executablePath);
+    this.#launch = new ChromiumLaunch(
+      child,
+      { base: this.#folder, userDataDir: path.join(this.#folder, 'profile'), scratch: this.#folder },
+      '',
+      options.executablePath,
+    );
     this.closed = this.#launch.exited.then(async () => {
       await fs.promises
         .rm(this.#folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 })
@@ -79,7 +84,10 @@ export class ScreenWindow {
       page = (await browser.send('Target.getTargets')).targetInfos.find((target) => target.type === 'page');
     }
     if (!page) throw new Error('The screen window has no page');
-    const { sessionId } = await browser.send('Target.attachToTarget', { targetId: page.targetId, flatten: true });
+    const { sessionId } = await browser.send('Target.attachToTarget', {
+      targetId: page.targetId,
+      flatten: true,
+    });
     const session = this.#launch.connection.session(sessionId);
     await session.send('Page.enable');
     await session.send('Page.navigate', { url: this.options.url });

@@ -36,7 +36,7 @@ import type { PictureTile } from './imagePicker';
 import type { ScreenInput, ScreenModal, ScreenUi } from './page/viewer';
 import { PagePauses } from './pageDialogs';
 
-export type { ScreenInput, ScreenModal, ScreenUi };
+export type { ScreenInput, ScreenUi };
 
 /** How the views of a page's own dialogs are named, apart from the app's. */
 const PAGE_DIALOG_VIEW = 'page-dialog-';

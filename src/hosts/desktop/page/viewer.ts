@@ -56,12 +56,22 @@ export interface ScreenSnapshot {
     readonly content: string;
     readonly field: string | null;
     readonly focused: boolean;
-    readonly actions: { readonly label: string; readonly color: string; readonly x: number; readonly y: number }[];
+    readonly actions: {
+      readonly label: string;
+      readonly color: string;
+      readonly x: number;
+      readonly y: number;
+    }[];
     readonly outside: At;
   } | null;
   readonly picker: {
     readonly id: string;
-    readonly tiles: { readonly name: string; readonly drawn: boolean; readonly x: number; readonly y: number }[];
+    readonly tiles: {
+      readonly name: string;
+      readonly drawn: boolean;
+      readonly x: number;
+      readonly y: number;
+    }[];
     readonly outside: At;
     readonly back: At;
   } | null;
@@ -168,7 +178,9 @@ export default function viewer(): void {
         button.textContent = action.label;
         button.dataset.index = String(index);
         if (action.color) button.style.color = action.color;
-        button.addEventListener('click', () => send({ type: 'action', modal: modal.id, index, text: text() }));
+        button.addEventListener('click', () =>
+          send({ type: 'action', modal: modal.id, index, text: text() }),
+        );
         actions.append(button);
       });
       dialog.append(actions);
@@ -313,7 +325,14 @@ export default function viewer(): void {
 
   // What the host tells besides frames: the app's UI, the terminal's lines, and who else watches.
   const told = (raw: string): void => {
-    let message: { type?: unknown; lines?: unknown; count?: unknown; ui?: unknown; id?: unknown; previews?: unknown } | null;
+    let message: {
+      type?: unknown;
+      lines?: unknown;
+      count?: unknown;
+      ui?: unknown;
+      id?: unknown;
+      previews?: unknown;
+    } | null;
     try {
       message = JSON.parse(raw) as typeof message;
     } catch {
