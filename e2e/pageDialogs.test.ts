@@ -106,7 +106,7 @@ eachDisplayMode((withDisplay) => {
 
   // A dialog a failed test left open is cancelled, so that the page goes on for the next one.
   afterEach(async () => {
-    if (await pageDialogSnapshot(app)) app.host.toolkit.back();
+    if (app.host.toolkit.ui().modal?.id.startsWith('page-dialog-')) app.host.toolkit.back();
   });
 
   const button = (dialog: PageDialogSnapshot, label: string) => {
