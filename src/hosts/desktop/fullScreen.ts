@@ -3,7 +3,7 @@
 // host's own in the top document, which a page script can neither reach nor fake.
 import type { ChromiumWindow, Tab } from './chromium';
 import type { IgnoreFailure } from './ignoreFailure';
-import { leaveFullScreenScript } from './pageScripts';
+import { fullScreenWorldScript, leaveFullScreenScript } from './pageScripts';
 
 const WORLD = 'velmora-full-screen';
 /** How long a page busy in a script of its own may keep the answer: then the back is the screen's. */
@@ -31,9 +31,9 @@ export class FullScreen {
       if (executionContextId === this.#contextId) this.#contextId = undefined;
     });
     session.on('Runtime.executionContextsCleared', () => (this.#contextId = undefined));
-    // No script of its own: only the world matters, made in every document before its scripts run.
+    // Only the world matters, made in every document before its scripts run.
     await session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: ';',
+      source: fullScreenWorldScript(),
       worldName: WORLD,
       runImmediately: true,
     });
