@@ -128,6 +128,33 @@ it('lets a page watching by mutation observer, focus and keys see nothing of the
   expect(await inPage(app, 'window.length')).toBe(0);
 });
 
+it('keeps taps on the indicator and the snack bar from the page, and queues snack bars', async () => {
+  app.state.isLoading = true;
+  app.host.toolkit.redraw();
+  await waitFor('the indicator', async () => (await shownOnScreen(app))?.indicator);
+  await inPage(app, 'window.seen = []');
+  await tapScreen(206, 457);
+  app.host.toolkit.show({ text: 'ဓာတ်ပုံကို သိမ်းဆည်းနေပါသည်...' });
+  app.host.toolkit.show({ text: 'Gallery ထဲတွင် သိမ်းလိုက်ပါပြီ', backgroundColor: 0xff4caf50 });
+  expect(await waitFor('the snack bar', async () => (await shownOnScreen(app))?.snackBar)).toBe(
+    'ဓာတ်ပုံကို သိမ်းဆည်းနေပါသည်...',
+  );
+  expect((await inPage(app, 'seen')) as string[]).toEqual([]);
+  // Once it has risen into place.
+  await app.screen.waitForFunction(() =>
+    document
+      .querySelector('.snack')!
+      .getAnimations()
+      .every((run) => run.playState === 'finished'),
+  );
+  await tapScreen(206, 900);
+  expect((await inPage(app, 'seen')) as string[]).toEqual([]);
+  expect(app.host.toolkit.ui().snackBar?.text).toBe('ဓာတ်ပုံကို သိမ်းဆည်းနေပါသည်...');
+  app.state.isLoading = false;
+  app.host.toolkit.redraw();
+  await waitFor('the indicator to go', async () => !(await shownOnScreen(app))?.indicator);
+});
+
 // Open: the screen's Escape reaches the host's back, but the page stayed in full screen here.
 it.skip('only leaves full screen on a back from the screen, Escape or the mouse back button', async () => {
   await inPage(
