@@ -155,8 +155,7 @@ it('keeps taps on the indicator and the snack bar from the page, and queues snac
   await waitFor('the indicator to go', async () => !(await shownOnScreen(app))?.indicator);
 });
 
-// Open: the screen's Escape reaches the host's back, but the page stayed in full screen here.
-it.skip('only leaves full screen on a back from the screen, Escape or the mouse back button', async () => {
+it('only leaves full screen on a back from the screen, Escape or the mouse back button', async () => {
   await inPage(
     app,
     `document.body.insertAdjacentHTML('afterbegin',
@@ -174,9 +173,7 @@ it.skip('only leaves full screen on a back from the screen, Escape or the mouse 
   }
 });
 
-// Open: while the page spins, the back waits on something of the page's (the history is read
-// through the page's session); to be found.
-it.skip('answers back, the exit dialog and its buttons while the page spins, and leaving ends the app', async () => {
+it('answers back, the exit dialog and its buttons while the page spins, and leaving ends the app', async () => {
   await app.session.send('Page.resetNavigationHistory');
   // A script that holds the page's renderer for 20 s.
   await inPage(app, 'setTimeout(() => { const end = Date.now() + 20000; while (Date.now() < end); })');

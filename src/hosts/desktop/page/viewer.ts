@@ -441,13 +441,15 @@ export default function viewer(): void {
   screen.addEventListener('pointerup', focusKeys);
   // The mouse's back button is the back gesture anywhere on the screen; the browser's own history
   // never sees it.
-  for (const type of ['pointerdown', 'mousedown', 'mouseup', 'auxclick']) {
+  // A cancelled pointerdown leaves out the mouse events that would follow it: the release of the
+  // pointer is the gesture.
+  for (const type of ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'auxclick']) {
     document.addEventListener(
       type,
       (event) => {
         if ((event as MouseEvent).button !== 3 && (event as MouseEvent).button !== 4) return;
         event.preventDefault();
-        if (type === 'mouseup' && (event as MouseEvent).button === 3) back();
+        if (type === 'pointerup' && (event as MouseEvent).button === 3) back();
       },
       true,
     );
