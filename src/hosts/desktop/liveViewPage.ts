@@ -7,8 +7,9 @@ import { viewerScript as viewerPageScript } from './pageScripts';
 // The app's UI in Material 3's baseline light values, as the phone's toolkit draws them: type
 // sizes and shapes of its dialog (headline small title, body medium text, text buttons), picker
 // (title large) and snack bar. A page's own dialog is the web view's system one: its message body large.
+// Latin text takes a Latin face first: a Myanmar face's own Latin letters are set far apart.
 const uiStyle = `
-#ui { position: absolute; overflow: hidden; pointer-events: none; font-family: Roboto, "Noto Sans", "Noto Sans Myanmar", "Padauk", sans-serif; -webkit-font-smoothing: antialiased; letter-spacing: 0; }
+#ui { position: absolute; overflow: hidden; pointer-events: none; font-family: Roboto, "Noto Sans", "Liberation Sans", Arial, "DejaVu Sans", "Noto Sans Myanmar", Padauk, sans-serif; -webkit-font-smoothing: antialiased; letter-spacing: 0; }
 .layer { position: absolute; left: 0; top: 0; width: 412px; height: 915px; transform-origin: 0 0; }
 .indicator { position: absolute; left: 50%; top: 50%; width: 40px; height: 40px; margin: -20px 0 0 -20px; pointer-events: auto; display: none; }
 .indicator.on { display: block; }
@@ -42,6 +43,7 @@ const uiStyle = `
 .grid { flex: 1; overflow-y: auto; display: grid; grid-template-columns: repeat(3, 1fr); gap: 2px; align-content: start; padding: 0 0 2px; }
 .tile { position: relative; aspect-ratio: 1 / 1; background: #e7e0ec; cursor: pointer; overflow: hidden; }
 .tile .preview { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; }
+.tile .preview.small { image-rendering: pixelated; }
 .tile .name { position: absolute; left: 4px; right: 4px; bottom: 4px; color: #49454f; font-size: 11px; line-height: 14px; letter-spacing: 0.5px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .tile.drawn .name { display: none; }
 .tile:active { filter: brightness(.88); }

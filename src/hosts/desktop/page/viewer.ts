@@ -230,7 +230,12 @@ export default function viewer(): void {
       const picture = new Image();
       picture.className = 'preview';
       picture.alt = '';
-      picture.onload = () => tile.classList.add('drawn');
+      picture.onload = () => {
+        // Small pictures keep their pixels sharp when enlarged, as a phone's gallery shows them.
+        const side = tile.clientWidth * devicePixelRatio;
+        if (Math.min(picture.naturalWidth, picture.naturalHeight) < side) picture.classList.add('small');
+        tile.classList.add('drawn');
+      };
       picture.src = preview;
       tile.prepend(picture);
     });
