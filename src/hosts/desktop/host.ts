@@ -5,8 +5,8 @@ import { main } from '../../main';
 import { AppServices, registerPlatformServices } from '../../services';
 import { ChromiumWindow, type ChromiumLaunch, type WindowEnding } from './chromium';
 import { attachFrames } from './frames';
-import { LiveView } from './liveView';
-import { ScreenWindow } from './screenWindow';
+import type { LiveView } from './liveView';
+import type { ScreenWindow } from './screenWindow';
 import { clock, consoleLog, stderrLines, type LineWriter } from './basics';
 import { files } from './files';
 import { folderGallery } from './gallery';
@@ -141,6 +141,11 @@ export function startDesktopHost(options: DesktopHostOptions): DesktopHost {
   });
   let screen: DesktopHost['screen'];
   if (!options.headless) {
+    // Loaded only with a display: a start without one does not pay for them.
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    const { LiveView } = require('./liveView') as typeof import('./liveView');
+    const { ScreenWindow } = require('./screenWindow') as typeof import('./screenWindow');
+    /* eslint-enable @typescript-eslint/no-require-imports */
     const view = new LiveView(window, toolkit);
     const screenWindow = (async () => {
       const [url] = await Promise.all([
