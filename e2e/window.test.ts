@@ -1,6 +1,7 @@
 // The desktop window is the app's screen: its title and its window class are the frame's, whatever
 // the page calls itself.
 import { execFileSync } from 'node:child_process';
+import { chromium } from 'playwright-core';
 import type { RunningServer } from '../demo/server';
 import { type App, fixtureServer, html, pageShown, privateDisplay, startApp, waitFor } from './harness';
 
@@ -86,4 +87,15 @@ test('a later page of the site keeps the frame title too', async () => {
   );
   // No window is named after a start address.
   expect(windows(display).filter((window) => /data|%/.test(window.wmClass))).toEqual([]);
+});
+
+(hasX ? test : test.skip)('closing the window ends the app, as leaving does', async () => {
+  const screenWindow = await app.host.screen!.window;
+  // As a user closes it: the window's Chromium is told to close, not the host.
+  const driver = await chromium.connectOverCDP(await screenWindow.debuggingAddress());
+  // Its one page closed, as the window's close button does: Chromium then ends.
+  const [page] = driver.contexts()[0]!.pages();
+  await page!.close();
+  await app.closed;
+  expect(app.page.isClosed()).toBe(true);
 });
