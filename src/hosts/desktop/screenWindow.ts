@@ -91,6 +91,9 @@ export class ScreenWindow {
     const session = this.#launch.connection.session(sessionId);
     await session.send('Page.enable');
     await session.send('Page.navigate', { url: this.options.url });
+    // Nothing to go back to: the window's own back (the mouse's button, Alt+Left) has no page to
+    // leave the screen for.
+    await session.send('Page.resetNavigationHistory');
     await fitWindowToScreen({ session });
   }
 
