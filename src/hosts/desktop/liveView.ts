@@ -58,6 +58,8 @@ const NAMED_KEYS: Record<string, { code: string; keyCode: number; text?: string 
 };
 
 const MAX_TEXT = 4096;
+/** The longest text a dialog's field answers with (its field takes no more, see page/viewer.ts). */
+const MAX_ANSWER = 16384;
 // A viewer that falls this far behind skips frames instead of queueing them.
 const MAX_BUFFERED = 2 << 20;
 
@@ -141,7 +143,7 @@ export function parseViewerMessage(raw: string): ViewerMessage | undefined {
       return { type: 'back' };
     case 'action':
     case 'scrim': {
-      if (typeof m.modal !== 'string' || typeof m.text !== 'string' || m.text.length > MAX_TEXT)
+      if (typeof m.modal !== 'string' || typeof m.text !== 'string' || m.text.length > MAX_ANSWER)
         return undefined;
       if (m.type === 'scrim') return { type: 'scrim', modal: m.modal, text: m.text };
       return Number.isInteger(m.index)

@@ -168,6 +168,8 @@ export default function viewer(): void {
         field = document.createElement('input');
         field.className = 'field';
         field.value = modal.field;
+        // As much as the host takes in an answer (liveView.ts).
+        field.maxLength = 16384;
         dialog.append(field);
       }
       const actions = make('actions');
