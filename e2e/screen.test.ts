@@ -186,30 +186,25 @@ eachDisplayMode((withDisplay) => {
     }
   });
 
+  // How fast each step answers is the bench's business; here, that each answers while the page
+  // is still busy in its script, and the app ends long before the script would.
   it('answers back, the exit dialog and its buttons while the page spins, and leaving ends the app', async () => {
     await app.session.send('Page.resetNavigationHistory');
-    // A script that holds the page's renderer for 20 s.
-    await inPage(app, 'setTimeout(() => { const end = Date.now() + 20000; while (Date.now() < end); })');
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    const within = async <T>(what: string, probe: () => Promise<T>) => {
-      const start = Date.now();
-      const value = await waitFor(what, probe, 5000);
-      return { value, ms: Date.now() - start };
-    };
+    // A script that holds the page's renderer for 20 s; its evaluation answers only when it ends.
+    const spinning = inPage(app, '{ const end = Date.now() + 20000; while (Date.now() < end); }').then(
+      () => 'ended',
+      () => 'cut short',
+    );
     await pressEscape(app);
-    const opened = await within('the exit dialog', dialog);
-    expect(opened.ms).toBeLessThan(500);
-    const stay = opened.value.actions[0]!;
+    const opened = await waitFor('the exit dialog', dialog);
+    const stay = opened.actions[0]!;
     await tapScreen(stay.x, stay.y);
-    expect((await within('the dialog to go', async () => (await dialog()) === null)).ms).toBeLessThan(500);
+    await waitFor('the dialog to go', async () => (await dialog()) === null);
     await pressEscape(app);
-    const again = await within('the exit dialog again', dialog);
-    expect(again.ms).toBeLessThan(500);
-    const leave = again.value.actions[1]!;
-    const start = Date.now();
+    const again = await waitFor('the exit dialog again', dialog);
+    const leave = again.actions[1]!;
     await tapScreen(leave.x, leave.y);
     await app.closed;
-    // Long before the page's script ends.
-    expect(Date.now() - start).toBeLessThan(10000);
+    expect(await spinning).toBe('cut short');
   });
 });
