@@ -219,6 +219,11 @@ export interface StartOptions {
   trustedCertPem?: string;
   /** The key Chromium accepts, when that PEM is a CA's. */
   trustedKey?: string;
+  /**
+   * False: the test never looks through the screen, so the harness opens none of its own (a window
+   * with a display is the host's and opens all the same); `screen` then throws.
+   */
+  screen?: boolean;
 }
 
 export async function startApp(siteHost: string, options: StartOptions = {}): Promise<App> {
@@ -275,10 +280,10 @@ export async function startApp(siteHost: string, options: StartOptions = {}): Pr
   // The app core's own screen state: tests look behind the toolkit's view of it.
   const state = host.toolkit.state as _WebViewAppState | undefined;
   if (!state) throw new Error(`The screen did not come up: ${log.join('\n')}`);
-  const screen = await screenPage(host, headless);
+  const screen = options.screen === false ? undefined : await screenPage(host, headless);
   const drawn = async () => {
     const { modal } = host.toolkit.ui();
-    const shown = (await screen.evaluate('velmoraScreen()').catch(() => undefined)) as
+    const shown = (await screen?.evaluate('velmoraScreen()').catch(() => undefined)) as
       OverlaySnapshot | undefined;
     if (!shown) return undefined;
     const id = shown.dialog?.id ?? shown.picker?.id;
@@ -289,7 +294,10 @@ export async function startApp(siteHost: string, options: StartOptions = {}): Pr
     host,
     state,
     page,
-    screen,
+    get screen(): Page {
+      if (!screen) throw new Error('This app was started without a screen for the test');
+      return screen;
+    },
     session: tab.session,
     log,
     notices,

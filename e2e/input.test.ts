@@ -118,7 +118,9 @@ describe('many starts at once, headless and with a display', () => {
     if (withDisplay) await screen.start();
     // Each start is its own Chromium: together they keep the machine busy while they come up.
     const apps = await Promise.all(
-      Array.from({ length: 6 }, (_, i) => startApp(server.host, { headless: !withDisplay || i % 2 === 0 })),
+      Array.from({ length: 6 }, (_, i) =>
+        startApp(server.host, { headless: !withDisplay || i % 2 === 0, screen: false }),
+      ),
     );
     try {
       for (const started of apps) {
