@@ -3,8 +3,8 @@
 // (checked against a fresh frame: a new screencast's first), and frames per second while a finger
 // drags a page. On a page of its own: the time from a change of the screen (a colour that changes
 // on the clock, so that both sides know when) and from a touch the page answers to the first frame
-// that shows it (the target for both is 200 ms), and frames per second while the loading indicator
-// turns.
+// that shows it (the target for both is 200 ms), and, while the page spins in a script of 20 s, how
+// soon back shows the exit dialog and its button answers (drawn by the host's screen; target 0.5 s).
 // A WebSocket client stands in for the viewer page (the browser's own decoding is not counted).
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -66,6 +66,10 @@ async function watch(host) {
     const socket = new WebSocket(`ws://${url.host}/socket${url.search}`, { origin: url.origin });
     socket.on('message', (data, isBinary) => {
       if (isBinary) viewer.frames.push({ at: now(), bytes: data.length, hash: digest(data) });
+      else {
+        const message = JSON.parse(String(data));
+        if (message.type === 'ui') viewer.ui = { at: now(), ...message.ui };
+      }
     });
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
     viewer.socket = socket;
@@ -163,9 +167,9 @@ const changingPage = `<!doctype html>
   html, body { margin: 0; height: 100%; -webkit-tap-highlight-color: transparent; }
   #face { position: fixed; inset: 0; }
   #mark { position: fixed; left: 40px; top: 100px; width: 120px; height: 120px; background: #fff; display: none; }
-  #slow { position: fixed; left: 40px; right: 40px; top: 600px; height: 160px; background: #222; color: #fff; font: 32px sans-serif; }
+  #busy { position: fixed; left: 40px; right: 40px; top: 600px; height: 160px; background: #222; color: #fff; font: 32px sans-serif; }
 </style>
-<div id="face"></div><div id="mark"></div><a id="slow" href="/slow.html">A slow page</a>
+<div id="face"></div><div id="mark"></div><div id="busy">Busy for 20 s</div>
 <script>
   const colours = ['#b3261e', '#1e6fb3', '#2e7d32'];
   const face = document.getElementById('face');
@@ -176,22 +180,14 @@ const changingPage = `<!doctype html>
   };
   show();
   addEventListener('pointerdown', () => (mark.style.display = mark.style.display === 'block' ? 'none' : 'block'));
+  document.getElementById('busy').addEventListener('pointerdown', () =>
+    setTimeout(() => { const end = Date.now() + 20000; while (Date.now() < end); }));
 </script>`;
-const slowParts = [
-  `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1"><p>Slow</p>${' '.repeat(2048)}`,
-  '<p>done</p>',
-];
 const own = await demoServer.startHttpsServer({
   handler: async (req, res) => {
     const pathname = (req.url ?? '/').split(/[?#]/, 1)[0];
     const headers = { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' };
-    if (pathname === '/') {
-      res.writeHead(200, headers).end(changingPage);
-    } else if (pathname === '/slow.html') {
-      res.writeHead(200, headers).write(slowParts[0]);
-      await sleep(3000);
-      res.end(slowParts[1]);
-    }
+    if (pathname === '/') res.writeHead(200, headers).end(changingPage);
   },
 });
 host = await startHost(own.host);
@@ -235,15 +231,23 @@ for (let touch = 0; touch < runs * 2; touch++) {
   if (first) touchLatencies.push(first.at - start);
   else touchesMissed++;
 }
-// Frames per second while the loading indicator turns over the slow page.
-const finished = host.finished.length;
+// While the page spins: back, the exit dialog's stay, back again, each until the screen is told.
 viewer.tap(at(200, 680));
-const spinStart = now() + 300;
-await host.until('the slow page', () => host.finished.length > finished, 10000);
-const spinEnd = now();
-const spinFrames = seen.filter((frame) => frame.at >= spinStart && frame.at <= spinEnd).length;
-const spinFps = (spinFrames * 1000) / (spinEnd - spinStart);
-const slowFinished = host.finished.at(-1).endsWith('/slow.html');
+await sleep(300);
+const busySteps = [];
+for (const step of ['back', 'stay', 'back']) {
+  const start = now();
+  if (step === 'back') viewer.send({ type: 'back' });
+  else viewer.send({ type: 'action', modal: viewer.ui.modal.id, index: 0, text: '' });
+  await host.until(
+    `the screen after ${step}`,
+    () =>
+      viewer.ui &&
+      viewer.ui.at >= start &&
+      (step === 'back' ? viewer.ui.modal !== null : viewer.ui.modal === null),
+  );
+  busySteps.push(viewer.ui.at - start);
+}
 viewer.socket.close();
 await host.stop();
 await own.close();
@@ -269,10 +273,7 @@ console.log(
   `touch the page answers to the first frame that shows it, ms: ${list(touchLatencies)}` +
     ` (median ${median(touchLatencies).toFixed(0)}, worst ${worst(touchLatencies).toFixed(0)}; none: ${touchesMissed})`,
 );
-console.log(
-  `while the loading indicator turns: ${spinFps.toFixed(1)} frames/s over ${((spinEnd - spinStart) / 1000).toFixed(1)} s` +
-    (slowFinished ? '' : ' (the slow page was not the one that finished)'),
-);
+console.log(`while the page spins: back to the exit dialog, stay, back again, ms: ${list(busySteps)}`);
 target(`change of the screen to its first frame, median (${machineLoad()})`, median(changeLatencies), {
   atMost: 200,
   unit: ' ms',

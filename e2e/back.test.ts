@@ -132,17 +132,17 @@ it('draws the title, the content and the two buttons in order, the leave label r
   const red: [number, number, number] = [244, 67, 54];
   const purple: [number, number, number] = [0x67, 0x50, 0xa4];
   const stayColours = await waitForColours(
-    app.session,
+    app,
     around(stay!.x, stay!.y),
     (colours) => colours.some((colour) => near(colour, purple, 20)),
     'the purple stay label',
   );
-  const leaveColours = await coloursIn(app.session, around(leave!.x, leave!.y));
+  const leaveColours = await coloursIn(app, around(leave!.x, leave!.y));
   expect(leaveColours.some((colour) => near(colour, red, 20))).toBe(true);
   expect(leaveColours.some((colour) => near(colour, purple, 20))).toBe(false);
   expect(stayColours.some((colour) => near(colour, red, 20))).toBe(false);
   // The dimmed backdrop over the page's white.
-  const corner = await coloursIn(app.session, { x: 4, y: 4, width: 4, height: 4 });
+  const corner = await coloursIn(app, { x: 4, y: 4, width: 4, height: 4 });
   expect(corner.every(([r, g, b]) => r < 160 && g < 160 && b < 160)).toBe(true);
   await back();
   await waitFor('the dialog to go', async () => (await dialog()) === null);

@@ -74,6 +74,7 @@ it('ends the process with exit code 0 and no Chromium left on "ထွက်မ�
   // came, by which the live view knows the screen that taps are placed on.
   let drawn: Overlay | undefined;
   let framed = false;
+  let modalId: string | undefined;
   const heard = new Set<() => void>();
   socket.on('message', (data, isBinary) => {
     if (isBinary) {
@@ -81,7 +82,11 @@ it('ends the process with exit code 0 and no Chromium left on "ထွက်မ�
       for (const listener of heard) listener();
       return;
     }
-    const message = JSON.parse(String(data)) as { type: string } & Overlay;
+    const message = JSON.parse(String(data)) as {
+      type: string;
+      ui?: { modal: { id: string } | null };
+    } & Overlay;
+    if (message.type === 'ui') modalId = message.ui?.modal?.id;
     if (message.type !== 'overlay') return;
     drawn = message;
     for (const listener of heard) listener();
@@ -107,8 +112,8 @@ it('ends the process with exit code 0 and no Chromium left on "ထွက်မ�
   await drawing('the home page', (overlay) => !overlay.loading && overlay.dialog === null);
   send({ type: 'back' });
   await drawing('the exit dialog', (overlay) => framed && overlay.dialog === 'ထွက်ခွာရန်');
-  // The leave button of the exit dialog, as a fraction of the phone screen (measured there).
-  for (const phase of ['start', 'end']) send({ type: 'touch', phase, x: 0.755, y: 0.554 });
+  // The screen's answer: the leave button of the exit dialog.
+  send({ type: 'action', modal: modalId, index: 1, text: '' });
   expect(await exited).toEqual([0, null]);
   socket.close();
   // Chromium ran with its profile under the temporary folder named in its command line.

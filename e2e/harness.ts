@@ -12,10 +12,13 @@ import type { _WebViewAppState } from '../src/screen/WebViewAppState';
 import type { DesktopHost } from '../src/hosts/desktop/host';
 import { LiveView } from '../src/hosts/desktop/liveView';
 import { chromiumPath as desktopChromium } from '../src/hosts/desktop/chromiumPath';
-import type { OverlaySnapshot } from '../src/hosts/desktop/overlay';
+import type { ScreenSnapshot } from '../src/hosts/desktop/page/viewer';
 import type { Scheduler } from '../src/toolkit/snackBarQueue';
 
 export const chromiumPath = desktopChromium();
+
+/** What the host's screen shows of the app's UI, read from the screen page. */
+export type OverlaySnapshot = ScreenSnapshot;
 
 /** The demo's own pictures, which the gallery picker offers while the gallery is empty. */
 export const sampleFolder = path.join(__dirname, '..', 'demo', 'site', 'images');
@@ -25,6 +28,11 @@ export interface App {
   readonly state: _WebViewAppState;
   /** The app's page as a test driver sees it, joined over a loopback DevTools port. */
   readonly page: Page;
+  /**
+   * The host's screen page as a test driver sees it: headless, opened by the harness at the
+   * phone's size; with a display, the screen window's own page.
+   */
+  readonly screen: Page;
   /** The host's own session with the tab. */
   readonly session: CdpSession;
   /** The app's console log, one entry each. */
@@ -36,6 +44,7 @@ export interface App {
   readonly downloadsFolder: string;
   /** Resolves once the window has gone. */
   readonly closed: Promise<void>;
+  /** What the screen draws of the app's UI, once it shows the UI the toolkit has now. */
   overlay(): Promise<OverlaySnapshot>;
   close(): Promise<void>;
 }
@@ -111,26 +120,32 @@ export function held(body: string) {
   };
 }
 
-/**
- * A press of the mouse's back button (button 3 in page events) at a point of the viewport, as real
- * input. The host turns the mouse into touch, and Chromium's touch emulation drops every button
- * but the first: the press is sent with the emulation off for it, and it is on again after.
- */
+/** What the screen draws now (no waiting), when the screen page answers. */
+export async function shownOnScreen(app: App): Promise<OverlaySnapshot | undefined> {
+  return (await app.screen.evaluate('velmoraScreen()').catch(() => undefined)) as OverlaySnapshot | undefined;
+}
+
+/** A point of the phone's screen (CSS pixels) on the screen page. */
+export async function onScreen(app: App, x: number, y: number): Promise<{ x: number; y: number }> {
+  const box = await app.screen.locator('#screen').boundingBox();
+  if (!box) throw new Error('The screen page shows no screen');
+  return { x: box.x + (x * box.width) / 412, y: box.y + (y * box.height) / 915 };
+}
+
+/** A press of the mouse's back button at a point of the phone's screen, as real input to the screen. */
 export async function mouseBackAt(app: App, x: number, y: number): Promise<void> {
-  const emulation = (enabled: boolean) =>
-    app.session.send('Emulation.setEmitTouchEventsForMouse', { enabled, configuration: 'mobile' });
-  await emulation(false);
+  const point = await onScreen(app, x, y);
+  const session = await app.screen.context().newCDPSession(app.screen);
   for (const type of ['mousePressed', 'mouseReleased'] as const) {
-    await app.session.send('Input.dispatchMouseEvent', {
+    await session.send('Input.dispatchMouseEvent', {
       type,
-      x,
-      y,
+      ...point,
       button: 'back',
       buttons: 0,
       clickCount: 1,
     });
   }
-  await emulation(true);
+  await session.detach();
 }
 
 /**
@@ -139,22 +154,9 @@ export async function mouseBackAt(app: App, x: number, y: number): Promise<void>
  * holding that page back.
  */
 export function tapAt(app: App, x: number, y: number): Promise<void> {
-  // A dialog or the chooser stands in a frame of its own renderer over the paused page. Headless,
-  // only the live view's taps reach it, placed by the host; in a window, the window's mouse does
-  // (it stays a mouse while the page is paused).
+  // A dialog or the chooser is drawn on the host's screen: tapped there, with the screen's mouse.
   if (app.host.toolkit.framed) {
-    if (app.host.window.options.headless) return app.host.toolkit.tapFrame(x, y).then(() => {});
-    // Chromium places a press over a frame by the last picture on the screen, and the frame came out
-    // of hiding a moment ago: a screenshot is given only once the next picture is there.
-    return (['mousePressed', 'mouseReleased'] as const).reduce(
-      (done, type) =>
-        done.then(() =>
-          app.session
-            .send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 })
-            .then(() => {}),
-        ),
-      app.session.send('Page.captureScreenshot', { format: 'png' }).then(() => {}),
-    );
+    return onScreen(app, x, y).then((point) => app.screen.mouse.click(point.x, point.y));
   }
   const send = (type: 'touchStart' | 'touchEnd') =>
     app.session.send('Input.dispatchTouchEvent', {
@@ -169,21 +171,9 @@ export function tapAt(app: App, x: number, y: number): Promise<void> {
     );
 }
 
-/** How long a key's press may wait for Chromium to say it was handled. */
-const KEY_ANSWER_MS = 3000;
-
-/**
- * One press of Escape, as the window takes it: to the focused frame. Resolves once the key went
- * down, or after a while: a key that reaches a dialog's frame on its way out is never said to be
- * handled. Its release is not waited for.
- */
+/** One press of Escape on the host's screen, as its window takes it. */
 export async function pressEscape(app: App): Promise<void> {
-  const key = { key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 };
-  const down = app.session.send('Input.dispatchKeyEvent', { type: 'keyDown', ...key });
-  let timer: NodeJS.Timeout | undefined;
-  await Promise.race([down, new Promise((resolve) => (timer = setTimeout(resolve, KEY_ANSWER_MS)))]);
-  clearTimeout(timer);
-  app.session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key }).catch(() => {});
+  await app.screen.keyboard.press('Escape');
 }
 
 /**
@@ -229,6 +219,11 @@ export interface StartOptions {
   trustedCertPem?: string;
   /** The key Chromium accepts, when that PEM is a CA's. */
   trustedKey?: string;
+  /**
+   * False: the test never looks through the screen, so the harness opens none of its own (a window
+   * with a display is the host's and opens all the same); `screen` then throws.
+   */
+  screen?: boolean;
 }
 
 export async function startApp(siteHost: string, options: StartOptions = {}): Promise<App> {
@@ -248,11 +243,12 @@ export async function startApp(siteHost: string, options: StartOptions = {}): Pr
   const galleryFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-gallery-'));
   const downloadsFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-downloads-'));
   let driver: Page | undefined;
+  const headless = options.headless ?? true;
   let markClosed = () => {};
   const closed = new Promise<void>((resolve) => (markClosed = resolve));
   const host = startDesktopHost({
     executablePath: chromiumPath,
-    headless: options.headless ?? true,
+    headless,
     trustedCertPem: options.trustedCertPem ?? ensureTlsIdentity().cert,
     trustedKey: options.trustedKey,
     galleryFolder,
@@ -284,18 +280,31 @@ export async function startApp(siteHost: string, options: StartOptions = {}): Pr
   // The app core's own screen state: tests look behind the toolkit's view of it.
   const state = host.toolkit.state as _WebViewAppState | undefined;
   if (!state) throw new Error(`The screen did not come up: ${log.join('\n')}`);
+  const screen = options.screen === false ? undefined : await screenPage(host, headless);
+  const drawn = async () => {
+    const { modal } = host.toolkit.ui();
+    const shown = (await screen?.evaluate('velmoraScreen()').catch(() => undefined)) as
+      OverlaySnapshot | undefined;
+    if (!shown) return undefined;
+    const id = shown.dialog?.id ?? shown.picker?.id;
+    return id === modal?.id ? shown : undefined;
+  };
 
   return {
     host,
     state,
     page,
+    get screen(): Page {
+      if (!screen) throw new Error('This app was started without a screen for the test');
+      return screen;
+    },
     session: tab.session,
     log,
     notices,
     galleryFolder,
     downloadsFolder,
     closed,
-    overlay: () => waitFor('the overlay', () => host.toolkit.snapshot()),
+    overlay: () => waitFor('the screen', drawn),
     close: async () => {
       await host.window.close();
       fs.rmSync(galleryFolder, { recursive: true, force: true });
@@ -304,8 +313,49 @@ export async function startApp(siteHost: string, options: StartOptions = {}): Pr
   };
 }
 
+/**
+ * The host's screen page for a test driver: headless, a screen of the harness's own (the live
+ * view's bare page in a Chromium of its own, at the phone's size); with a display, the window's.
+ */
+async function screenPage(host: DesktopHost, headless: boolean): Promise<Page> {
+  let page: Page | undefined;
+  if (headless) {
+    const view = new LiveView(host.window, host.toolkit);
+    const url = (await view.listen(0)).replace('/?', '/screen?');
+    const browser = await chromium.launch({
+      executablePath: chromiumPath,
+      args: ['--disable-background-networking', '--no-first-run', '--disable-gpu'],
+    });
+    drivers.push(browser);
+    page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    await page.goto(url);
+    screens.push(view);
+  } else {
+    const window = await host.screen!.window;
+    await window.opened;
+    const browser = await chromium.connectOverCDP(await window.debuggingAddress());
+    drivers.push(browser);
+    page = await waitFor('the screen window', () =>
+      browser
+        .contexts()[0]
+        ?.pages()
+        .find((shown) => shown.url().includes('/screen?')),
+    );
+  }
+  await waitFor('the screen to show a picture', () =>
+    page.evaluate(() => (document.getElementById('screen') as HTMLImageElement).naturalWidth > 0),
+  );
+  return page;
+}
+
 const drivers: Browser[] = [];
-afterAll(() => Promise.all(drivers.splice(0).map((browser) => browser.close().catch(() => {}))));
+const screens: LiveView[] = [];
+afterAll(() =>
+  Promise.all([
+    ...drivers.splice(0).map((browser) => browser.close().catch(() => {})),
+    ...screens.splice(0).map((view) => view.close()),
+  ]),
+);
 
 /**
  * The tab as playwright-core sees it, joined beside the host's own pipe. Dialogs stay the host's

@@ -8,6 +8,7 @@ import {
   fixtureServer,
   hasXvfb,
   html,
+  inPage,
   pageShown,
   privateDisplay,
   startApp,
@@ -92,14 +93,19 @@ it('answers taps and back on the dialog and the picker while a request hangs', a
   await pressEscapes(1);
   await waitFor('the dialog to go after a back', async () => (await dialog()) === null);
 
+  expect(unhandled()).toEqual([]);
+});
+
+it('answers taps and back on the picker while the page goes on to a request that hangs', async () => {
+  await app.session.send('Page.reload');
+  await pageShown(app, `${server.origin}/`);
   await tap(app, '#file');
   const open = await waitFor('the picker', picker);
+  const before = hanging.length;
+  await inPage(app, `setTimeout(() => (location.href = '/hang'))`);
+  await waitFor('the hanging request', () => hanging.length > before);
   await tapAt(app, open.back.x, open.back.y);
   await waitFor('the picker to go after a tap', async () => (await picker()) === null);
-  await tap(app, '#file');
-  await waitFor('the picker again', picker);
-  await pressEscapes(1);
-  await waitFor('the picker to go after a back', async () => (await picker()) === null);
   expect(unhandled()).toEqual([]);
 });
 
@@ -112,7 +118,9 @@ describe('many starts at once, headless and with a display', () => {
     if (withDisplay) await screen.start();
     // Each start is its own Chromium: together they keep the machine busy while they come up.
     const apps = await Promise.all(
-      Array.from({ length: 6 }, (_, i) => startApp(server.host, { headless: !withDisplay || i % 2 === 0 })),
+      Array.from({ length: 6 }, (_, i) =>
+        startApp(server.host, { headless: !withDisplay || i % 2 === 0, screen: false }),
+      ),
     );
     try {
       for (const started of apps) {

@@ -47,7 +47,7 @@ it('shows the indicator before the first page and hides it when the page finishe
   app = await startApp(server.host);
   await waitFor('the home request', () => home.arrived());
   // Nothing of the site has arrived yet: the overlay is told to show the indicator.
-  expect(app.host.toolkit.overlayState().loading).toBe(true);
+  expect(app.host.toolkit.ui().loading).toBe(true);
 
   home.commit();
   await app.page.waitForSelector('#next');

@@ -8,9 +8,12 @@ import type { Browser } from 'playwright-core';
 import type { RunningServer } from '../demo/server';
 import { phoneWindow } from '../src/hosts/desktop/chromium';
 import type { LiveView } from '../src/hosts/desktop/liveView';
-import type { PageDialogSnapshot } from '../src/hosts/desktop/toolkit';
 import {
   type App,
+  type OverlaySnapshot,
+  onScreen,
+  pressEscape,
+  shownOnScreen,
   eachDisplayMode,
   fixtureServer,
   html,
@@ -52,37 +55,29 @@ afterAll(async () => {
 
 const outText = (app: App) => app.page.locator('#out').textContent();
 
+type PageDialogSnapshot = NonNullable<OverlaySnapshot['dialog']>;
+
+/** The page's dialog the screen shows, if one shows. */
+async function pageDialogSnapshot(app: App): Promise<PageDialogSnapshot | undefined> {
+  const dialog = (await shownOnScreen(app))?.dialog;
+  return dialog?.id.startsWith('page-dialog-') ? dialog : undefined;
+}
+
 async function ask(app: App, code: string): Promise<PageDialogSnapshot> {
   await app.page.evaluate(
     `document.getElementById("out").textContent = ""; window.ask(${JSON.stringify(code)})`,
   );
   // On the screen, and the keyboard goes to it: what a user can answer.
   return waitFor('the page dialog', async () => {
-    const shown = await app.host.toolkit.pageDialogSnapshot();
-    return shown?.shown && shown.focused ? shown : undefined;
+    const shown = await pageDialogSnapshot(app);
+    return shown?.focused ? shown : undefined;
   });
 }
 
-/**
- * A tap at a point of the viewport: the window's mouse with a display; headless, where only the
- * live view gives input, as the live view places it.
- */
+/** A tap at a point of the phone's screen, with the screen's mouse. */
 async function click(app: App, x: number, y: number): Promise<void> {
-  if (app.host.window.options.headless) {
-    expect(await app.host.toolkit.tapFrame(x, y)).toBe(true);
-    return;
-  }
-  for (const type of ['mousePressed', 'mouseReleased'] as const) {
-    await app.session.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
-  }
-}
-
-async function pressEscape(app: App): Promise<void> {
-  const key = { key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 };
-  await app.session.send('Input.dispatchKeyEvent', { type: 'keyDown', ...key });
-  // Not waited for: the key's release may go to the frame on its way out, and Chromium then never
-  // says it was handled.
-  app.session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key }).catch(() => {});
+  const point = await onScreen(app, x, y);
+  await app.screen.mouse.click(point.x, point.y);
 }
 
 async function answered(app: App): Promise<unknown> {
@@ -111,7 +106,7 @@ eachDisplayMode((withDisplay) => {
 
   // A dialog a failed test left open is cancelled, so that the page goes on for the next one.
   afterEach(async () => {
-    if (await app.host.toolkit.pageDialogSnapshot()) app.host.toolkit.back();
+    if (app.host.toolkit.ui().modal?.id.startsWith('page-dialog-')) app.host.toolkit.back();
   });
 
   const button = (dialog: PageDialogSnapshot, label: string) => {
@@ -141,10 +136,7 @@ eachDisplayMode((withDisplay) => {
     const { answer, waited } = await outcome(app);
     expect(answer).toBe('undefined');
     expect(waited).toBeGreaterThanOrEqual(300);
-    await waitFor(
-      'the dialog to go',
-      async () => (await app.host.toolkit.pageDialogSnapshot()) === undefined,
-    );
+    await waitFor('the dialog to go', async () => (await pageDialogSnapshot(app)) === undefined);
   });
 
   it.each([
@@ -166,23 +158,17 @@ eachDisplayMode((withDisplay) => {
     if (kind === 'prompt') {
       expect(dialog.field).toBe('Aye');
       // The keyboard goes to the field, its caret at the end.
-      await app.session.send('Input.insertText', { text: ' Aye' });
-      await waitFor(
-        'the typed text',
-        async () => (await app.host.toolkit.pageDialogSnapshot())?.field === 'Aye Aye',
-      );
+      await app.screen.keyboard.insertText(' Aye');
+      await waitFor('the typed text', async () => (await pageDialogSnapshot(app))?.field === 'Aye Aye');
       if (how === 'OK') {
-        const shot = await app.session.send('Page.captureScreenshot', { format: 'png' });
-        fs.writeFileSync(
-          path.join(shots, `prompt-${withDisplay ? 'window' : 'headless'}.png`),
-          shot.data,
-          'base64',
-        );
+        await app.screen.screenshot({
+          path: path.join(shots, `prompt-${withDisplay ? 'window' : 'headless'}.png`),
+        });
       }
     }
     // The host's back gesture: the window's Escape and the live view's back button come to this.
     if (how === 'back gesture') app.host.toolkit.back();
-    // The key as the window takes it: to the dialog's frame, whose renderer is not the paused one.
+    // The key as the screen takes it.
     else if (how === 'Escape') await pressEscape(app);
     else if (how === 'backdrop') await click(app, dialog.outside.x, dialog.outside.y);
     else {
@@ -192,7 +178,7 @@ eachDisplayMode((withDisplay) => {
     expect(await answered(app)).toEqual(expected);
     // Back went to the dialog only: the page is still there, and the next back reaches the screen.
     expect(app.page.url()).toBe(origin);
-    expect(app.host.toolkit.overlayState().modal).toBeNull();
+    expect(app.host.toolkit.ui().modal).toBeNull();
   });
 
   it('gives the page nothing of its own to call: debugger statements do not stop it', async () => {
@@ -256,7 +242,7 @@ describe('through the live view', () => {
     await viewer.keyboard.type(' Mi');
     await waitFor(
       'the typed text',
-      async () => (await app.host.toolkit.pageDialogSnapshot())?.field === 'Aye Mi',
+      async () => (await viewer.evaluate('velmoraScreen().dialog?.field')) === 'Aye Mi',
     );
     const ok = dialog.actions.find((action) => action.label === 'OK')!;
     const point = await inViewer(ok.x, ok.y);

@@ -2,6 +2,7 @@
 // colours, so a test checks pixels and not only what the DOM claims.
 import zlib from 'node:zlib';
 import type { CdpSession } from '../src/hosts/desktop/devtoolsPipe';
+import { type App, onScreen } from './harness';
 
 export type Colour = [number, number, number];
 
@@ -62,9 +63,11 @@ export function readPng(png: Buffer): Picture {
  * renderer paused under a dialog may then show for a while.
  */
 export async function coloursIn(
-  session: CdpSession,
+  from: CdpSession | App,
   box: { x: number; y: number; width: number; height: number },
 ): Promise<Colour[]> {
+  if ('screen' in from) return screenColoursIn(from, box);
+  const session = from;
   const [{ data }, { cssVisualViewport }] = await Promise.all([
     session.send('Page.captureScreenshot', { format: 'png' }),
     session.send('Page.getLayoutMetrics'),
@@ -75,6 +78,24 @@ export async function coloursIn(
   const [left, top] = [Math.max(0, Math.round(box.x * ratio)), Math.max(0, Math.round(box.y * ratio))];
   const right = Math.min(picture.width, Math.round((box.x + box.width) * ratio));
   const bottom = Math.min(picture.height, Math.round((box.y + box.height) * ratio));
+  for (let y = top; y < bottom; y++) for (let x = left; x < right; x++) colours.push(picture.at(x, y));
+  return colours;
+}
+
+/** The colours the host's screen shows in a box of the phone's screen (CSS pixels). */
+async function screenColoursIn(
+  app: App,
+  box: { x: number; y: number; width: number; height: number },
+): Promise<Colour[]> {
+  const picture = readPng(await app.screen.screenshot());
+  const topLeft = await onScreen(app, box.x, box.y);
+  const bottomRight = await onScreen(app, box.x + box.width, box.y + box.height);
+  const ratio = picture.width / (app.screen.viewportSize()?.width ?? picture.width);
+  const colours: Colour[] = [];
+  const left = Math.max(0, Math.round(topLeft.x * ratio));
+  const top = Math.max(0, Math.round(topLeft.y * ratio));
+  const right = Math.min(picture.width, Math.round(bottomRight.x * ratio));
+  const bottom = Math.min(picture.height, Math.round(bottomRight.y * ratio));
   for (let y = top; y < bottom; y++) for (let x = left; x < right; x++) colours.push(picture.at(x, y));
   return colours;
 }
@@ -92,7 +113,7 @@ const DRAWN_WAIT_MS = 15000;
  * it says it has drawn, as the compositor takes in the paused page's part. Fails with `what`.
  */
 export async function waitForColours(
-  session: CdpSession,
+  session: CdpSession | App,
   box: { x: number; y: number; width: number; height: number },
   test: (colours: Colour[]) => boolean,
   what: string,

@@ -128,7 +128,7 @@ async function longPress(selector: string) {
 /** The next message the overlay draws, with its colour; its 4 seconds are then up. */
 async function nextMessage() {
   const shown = await waitFor('the next message', async () => {
-    const current = app.host.toolkit.overlayState().snackBar;
+    const current = app.host.toolkit.ui().snackBar;
     if (!current || current.id === lastMessage) return undefined;
     const drawn = await app.overlay();
     return drawn.snackBar === current.text ? { id: current.id, drawn } : undefined;

@@ -41,6 +41,6 @@ it('cancels the load: no page, no request reaches the site, no warning page to c
   expect(requests).toEqual([]);
   expect(app.page.url()).toBe('about:blank');
   expect(await app.page.evaluate(() => document.body?.innerText ?? '')).toBe('');
-  expect(app.host.toolkit.overlayState()).toMatchObject({ loading: false, modal: null });
+  expect(app.host.toolkit.ui()).toMatchObject({ loading: false, modal: null });
   expect(app.log).toEqual([]);
 });

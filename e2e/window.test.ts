@@ -1,5 +1,7 @@
-// The desktop window is the app: its title and its window class are the frame's, whatever the page.
+// The desktop window is the app's screen: its title and its window class are the frame's, whatever
+// the page calls itself.
 import { execFileSync } from 'node:child_process';
+import { chromium } from 'playwright-core';
 import type { RunningServer } from '../demo/server';
 import { type App, fixtureServer, html, pageShown, privateDisplay, startApp, waitFor } from './harness';
 
@@ -45,7 +47,8 @@ afterAll(async () => {
   x.stop();
 });
 
-const documentTitle = () => app.page.evaluate(() => document.title);
+// The title the screen goes by: the screen page's, in the window and in the harness's screen alike.
+const documentTitle = () => app.screen.evaluate(() => document.title);
 
 test("the page's own title gives way to the frame's", async () => {
   expect(await documentTitle()).toBe(frameTitle);
@@ -64,8 +67,8 @@ test.each([
   ],
 ])('the title stays the frame’s when %s', async (_case, script) => {
   await app.page.evaluate(script);
-  await waitFor('the frame title', async () => (await documentTitle()) === frameTitle);
-  expect(await app.page.evaluate(() => document.querySelectorAll('title').length)).toBe(1);
+  await waitFor('the page title', async () => (await app.page.evaluate(() => document.title)) !== '');
+  expect(await documentTitle()).toBe(frameTitle);
 });
 
 test('a later page of the site keeps the frame title too', async () => {
@@ -84,4 +87,15 @@ test('a later page of the site keeps the frame title too', async () => {
   );
   // No window is named after a start address.
   expect(windows(display).filter((window) => /data|%/.test(window.wmClass))).toEqual([]);
+});
+
+(hasX ? test : test.skip)('closing the window ends the app, as leaving does', async () => {
+  const screenWindow = await app.host.screen!.window;
+  // As a user closes it: the window's Chromium is told to close, not the host.
+  const driver = await chromium.connectOverCDP(await screenWindow.debuggingAddress());
+  // Its one page closed, as the window's close button does: Chromium then ends.
+  const [page] = driver.contexts()[0]!.pages();
+  await page!.close();
+  await app.closed;
+  expect(app.page.isClosed()).toBe(true);
 });

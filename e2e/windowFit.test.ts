@@ -36,7 +36,11 @@ async function openOn(screen: { width: number; height: number }): Promise<App> {
   return app;
 }
 
-const windowBounds = async (a: App) => (await a.session.send('Browser.getWindowForTarget')).bounds;
+// The window is the host's screen: its bounds, read through the screen page.
+const windowBounds = async (a: App) => {
+  const session = await a.screen.context().newCDPSession(a.screen);
+  return (await session.send('Browser.getWindowForTarget')).bounds;
+};
 
 (hasX ? test : test.skip)(
   'a screen 700 pixels high holds the whole window, the bottom edge included',
@@ -47,8 +51,8 @@ const windowBounds = async (a: App) => (await a.session.send('Browser.getWindowF
       return (b.top ?? 0) >= 0 && (b.top ?? 0) + (b.height ?? Infinity) <= 700 ? b : undefined;
     });
     expect(bounds.width).toBe(412);
-    // The page's viewport ends inside the screen too, and is still a usable phone height.
-    const height = await shown.page.evaluate(() => innerHeight);
+    // The screen's viewport ends inside the screen too, and is still a usable phone height.
+    const height = await shown.screen.evaluate(() => innerHeight);
     expect(height).toBeGreaterThan(500);
     expect(height).toBeLessThanOrEqual(700);
     // Nothing of the browser's own stands over the page: no bar about the sandbox when run as root.

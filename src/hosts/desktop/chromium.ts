@@ -153,7 +153,7 @@ function chromiumFlags(options: WindowOptions, userAgent: string | undefined): s
     // An app window (no tabs or address bar); Chromium opens a normal one for --app=about:blank.
     // Chromium names an app window's X11 instance after its start address (the path, '/' and the
     // like replaced, '_' trimmed): an empty text document whose path is the title gives it the
-    // title, as --class gives the class. The overlay keeps the window's title the same.
+    // title, as --class gives the class. (The host itself runs headless: its window is the screen's.)
     const title = options.title ?? '';
     flags.push(`--app=data:${encodeURIComponent(title)}?,`);
     if (title) flags.push(`--class=${title}`);

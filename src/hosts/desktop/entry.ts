@@ -63,15 +63,14 @@ const certFile = env.VELMORA_TRUSTED_CERT;
 const trustedCertPem = certFile ? fs.readFileSync(certFile, 'utf8') : undefined;
 // Set by `npm start` when VELMORA_TRUSTED_CERT names a CA.
 const trustedKey = env.VELMORA_TRUSTED_KEY;
+// The site's Chromium is headless in every mode; with a display the screen shows in a window of its own.
 const earlyChromium = startChromium(
   {
     executablePath,
-    headless,
+    headless: true,
     trustedSpki: trustedKey ?? (trustedCertPem === undefined ? undefined : spkiSha256(trustedCertPem)),
     profileFolder: folders.profile,
     runFolder: path.join(folders.run, 'chromium'),
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- only a window needs the app's title
-    title: headless ? undefined : (require('../../main') as typeof import('../../main')).appTitle,
   },
   userAgent,
 );

@@ -30,7 +30,7 @@ async function screenArea(): Promise<ScreenArea | undefined> {
   return height ? { top: 0, height: Number(height[1]) } : undefined;
 }
 
-export async function fitWindowToScreen({ session }: Tab): Promise<void> {
+export async function fitWindowToScreen({ session }: Pick<Tab, 'session'>): Promise<void> {
   const [{ windowId, bounds }, area] = await Promise.all([
     session.send('Browser.getWindowForTarget'),
     screenArea(),

@@ -1,4 +1,4 @@
-// What the own sessions of a tab's cross-site frames (held by overlayChannel.ts) report for other
+// What the own sessions of a tab's cross-site frames (held by frames.ts) report for other
 // parts of the host to answer (a file chooser opening), with a way to send a command to the frame.
 import type { CdpSession } from './devtoolsPipe';
 

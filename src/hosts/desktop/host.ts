@@ -4,7 +4,9 @@ import path from 'node:path';
 import { main } from '../../main';
 import { AppServices, registerPlatformServices } from '../../services';
 import { ChromiumWindow, type ChromiumLaunch, type WindowEnding } from './chromium';
-import { fitWindowToScreen } from './fitWindow';
+import { attachFrames } from './frames';
+import type { LiveView } from './liveView';
+import type { ScreenWindow } from './screenWindow';
 import { clock, consoleLog, stderrLines, type LineWriter } from './basics';
 import { files } from './files';
 import { folderGallery } from './gallery';
@@ -23,6 +25,7 @@ import { DesktopWebViewPlatform } from './webView';
 
 export interface DesktopHostOptions {
   executablePath: string;
+  /** No display: the screen is only the live view's. Else it shows in a window of its own. */
   headless: boolean;
   /** PEM of the local demo site's certificate: Chromium pins its key, the HTTP client trusts it. */
   trustedCertPem?: string;
@@ -67,6 +70,8 @@ export interface DesktopHost {
   readonly services: AppServices;
   readonly toolkit: DesktopToolkit;
   readonly window: ChromiumWindow;
+  /** With a display: the window showing the host's screen, and the screen it shows. */
+  readonly screen?: { readonly view: LiveView; readonly window: Promise<ScreenWindow> };
 }
 
 /** Registers the services, each in its own guard, and runs `main`. */
@@ -74,9 +79,10 @@ export function startDesktopHost(options: DesktopHostOptions): DesktopHost {
   const notice = options.notice ?? stderrLines;
   const services = new AppServices(consoleLog(options.log ?? stderrLines));
   const ignoreFailure = failureIgnorer(options.tracePages ? notice : undefined);
+  // The site's Chromium is headless in every mode: the app's screen is the host's own page.
   const window = new ChromiumWindow({
     executablePath: options.executablePath,
-    headless: options.headless,
+    headless: true,
     trustedSpki:
       options.trustedKey ??
       (options.trustedCertPem === undefined ? undefined : spkiSha256(options.trustedCertPem)),
@@ -88,8 +94,8 @@ export function startDesktopHost(options: DesktopHostOptions): DesktopHost {
     early: options.earlyChromium,
     debuggingPort: options.debuggingPort,
   });
-  window.onClosed = options.onClosed ?? (() => {});
-  if (!options.headless) window.onLaunch(fitWindowToScreen);
+  const onClosed = options.onClosed ?? (() => {});
+  window.onLaunch((tab) => attachFrames(tab, ignoreFailure));
   // Always, traces or not: a page that did not load is otherwise a white screen.
   window.onLaunch(async (tab) => reportRefusedPages(tab, notice));
   window.onLaunch(refuseBeyondPhone);
@@ -133,7 +139,42 @@ export function startDesktopHost(options: DesktopHostOptions): DesktopHost {
     dialogs: () => toolkit,
     appCloser: () => toolkit,
   });
-  const host = { services, toolkit, window };
+  let screen: DesktopHost['screen'];
+  if (!options.headless) {
+    // Loaded only with a display: a start without one does not pay for them.
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    const { LiveView } = require('./liveView') as typeof import('./liveView');
+    const { ScreenWindow } = require('./screenWindow') as typeof import('./screenWindow');
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    const view = new LiveView(window, toolkit);
+    const screenWindow = (async () => {
+      const [url] = await Promise.all([
+        view.listen(0),
+        new Promise<void>((resolve) => window.onLaunch(async () => resolve())),
+      ]);
+      const opened = new ScreenWindow({
+        executablePath: options.executablePath,
+        url: url.replace('/?', '/screen?'),
+        title: window.options.title ?? '',
+        debuggingPort: options.debuggingPort,
+        ignoreFailure,
+      });
+      // Closing the window is leaving the app.
+      void opened.closed.then(() => toolkit.close());
+      return opened;
+    })();
+    screen = { view, window: screenWindow };
+  }
+  window.onClosed = (ending) => {
+    // The window goes with the app, and the app with the window.
+    if (screen) {
+      void screen.view.close();
+      void screen.window.then((opened) => opened.close()).finally(() => onClosed(ending));
+    } else {
+      onClosed(ending);
+    }
+  };
+  const host = { services, toolkit, window, screen };
   options.beforeMain?.(host);
   main(services, toolkit);
   return host;

@@ -1,5 +1,5 @@
 // The image picker of this host: a phone's gallery chooser over the gallery folder, drawn by the
-// overlay. With nothing in the gallery yet it offers sample pictures, so an upload can be tried.
+// host's screen. With nothing in the gallery yet it offers sample pictures, so an upload can be tried.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ImagePicker, ImagePickOptions } from '../../platform/imagepicker';
@@ -7,7 +7,7 @@ import type { ImagePicker, ImagePickOptions } from '../../platform/imagepicker';
 /** One tile of the chooser: the file's name and, unless it is too large to preview, its picture. */
 export interface PictureTile {
   readonly name: string;
-  /** A data URL of the file's own bytes; the overlay gets no way to reach the folder. */
+  /** A data URL of the file's own bytes; the screen gets no way to reach the folder. */
   readonly preview: string | null;
 }
 
@@ -70,7 +70,7 @@ export interface GalleryPickerOptions {
   readonly choose: PictureChooser;
 }
 
-/** Picks one picture of the gallery folder (or of the samples) in the overlay's chooser. */
+/** Picks one picture of the gallery folder (or of the samples) in the screen's chooser. */
 export function galleryPicker(options: GalleryPickerOptions): ImagePicker {
   return {
     async pickImage(pick: ImagePickOptions) {

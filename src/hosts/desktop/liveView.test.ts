@@ -8,6 +8,14 @@ test.each([
   ['{"type":"text","text":"မင်္ဂလာပါ"}', { type: 'text', text: 'မင်္ဂလာပါ' }],
   ['{"type":"key","key":"Enter"}', { type: 'key', key: 'Enter' }],
   ['{"type":"back","extra":1}', { type: 'back' }],
+  // The app's UI on the screen answers by the id it was drawn for.
+  [
+    '{"type":"action","modal":"dialog-2","index":1,"text":"မင်္ဂလာပါ"}',
+    { type: 'action', modal: 'dialog-2', index: 1, text: 'မင်္ဂလာပါ' },
+  ],
+  ['{"type":"scrim","modal":"page-dialog-3","text":""}', { type: 'scrim', modal: 'page-dialog-3', text: '' }],
+  ['{"type":"pick","modal":"picker-1","index":0}', { type: 'pick', modal: 'picker-1', index: 0 }],
+  ['{"type":"cancelPick","modal":"picker-1"}', { type: 'cancelPick', modal: 'picker-1' }],
 ])('takes %s', (raw, message) => {
   expect(parseViewerMessage(raw)).toEqual(message);
 });
@@ -25,6 +33,18 @@ test.each([
   '{"type":"key","key":"F12"}',
   '{"type":"key","key":"constructor"}',
   '{"type":"navigate","url":"https://example.org/"}',
+  '{"type":"action","modal":"dialog-2","index":1.5,"text":""}',
+  '{"type":"action","modal":"dialog-2","index":1}',
+  '{"type":"scrim","modal":7,"text":""}',
+  '{"type":"pick","modal":"picker-1","index":"0"}',
+  '{"type":"cancelPick"}',
 ])('drops %s', (raw) => {
   expect(parseViewerMessage(raw)).toBeUndefined();
+});
+
+test("takes a dialog's answer as long as its field holds, and no longer", () => {
+  const answer = (length: number) =>
+    JSON.stringify({ type: 'action', modal: 'page-dialog-1', index: 1, text: 'မ'.repeat(length) });
+  expect(parseViewerMessage(answer(16384))).toMatchObject({ type: 'action', index: 1 });
+  expect(parseViewerMessage(answer(16385))).toBeUndefined();
 });

@@ -1,6 +1,8 @@
-// The live view: one page on loopback that shows the phone screen as Chromium draws it (the tab's
-// screencast, overlay included) and sends a viewer's taps, drags, typing and back button to the app
-// as a phone would deliver them. Used where there is no display to show the window on.
+// The host's screen, served on loopback: one page that shows the phone screen (the tab's
+// screencast, with the app's own UI drawn over it from the toolkit's state), takes the input meant
+// for that UI, and sends the rest (taps, drags, typing) to the page as a phone would deliver it;
+// back goes to the app from every source. The live view where there is no display; the window
+// shows the same page bare (screenWindow.ts).
 //
 // Access follows the notebook servers' rule: a random token in the address, WebSocket upgrades only
 // from the page's own origin, and only loopback host names (no DNS rebinding).
@@ -11,20 +13,24 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket, WebSocketServer } from 'ws';
 import { phoneWindow, type ChromiumWindow, type Tab } from './chromium';
+import type { CdpSession, EventPayload } from './devtoolsPipe';
 import { viewerPage, viewerScript, viewerStyle } from './liveViewPage';
-import type { OverlayState } from './overlay';
+import type { ScreenInput, ScreenUi } from './page/viewer';
 
 /** Tried first, so that a port forward set up once keeps working across starts. */
 const liveViewPort = 7915;
 
-/** What the live view drives besides the tab: the host's back gesture. */
+/** What the screen drives besides the tab: the app's UI (the toolkit) and its back gesture. */
 export interface BackTarget {
   back(): void;
-  /** Whether a dialog or the chooser is up, and a tap on it placed by the host (see modalFrame.ts). */
-  readonly framed?: boolean;
-  tapFrame?(x: number, y: number): Promise<boolean>;
-  /** Hears what the phone's overlay shows each time it has drawn it. */
-  onDrawn?(listener: (state: OverlayState, dialogTitle: string | null) => void): void;
+  /** Whether a dialog or the chooser is up: then nothing of the screen's input reaches the page. */
+  readonly framed: boolean;
+  /** What the UI drawn on the screen answered. */
+  screenInput(message: ScreenInput): void;
+  ui(): ScreenUi;
+  onUi(listener: (ui: ScreenUi) => void): () => void;
+  /** The chooser's previews, while the chooser of that id shows. */
+  pictures(id: string): readonly (string | null)[] | undefined;
 }
 
 /** What a viewer sends; coordinates are fractions of the shown screen, 0 to 1. */
@@ -33,7 +39,7 @@ type ViewerMessage =
   | { type: 'wheel'; x: number; y: number; dx: number; dy: number }
   | { type: 'text'; text: string }
   | { type: 'key'; key: string }
-  | { type: 'back' };
+  | ScreenInput;
 
 // Keys a viewer may press besides text, with their Windows key codes (what Chromium's key events carry).
 const NAMED_KEYS: Record<string, { code: string; keyCode: number; text?: string }> = {
@@ -52,6 +58,8 @@ const NAMED_KEYS: Record<string, { code: string; keyCode: number; text?: string 
 };
 
 const MAX_TEXT = 4096;
+/** The longest text a dialog's field answers with (its field takes no more, see page/viewer.ts). */
+const MAX_ANSWER = 16384;
 // A viewer that falls this far behind skips frames instead of queueing them.
 const MAX_BUFFERED = 2 << 20;
 
@@ -133,6 +141,21 @@ export function parseViewerMessage(raw: string): ViewerMessage | undefined {
         : undefined;
     case 'back':
       return { type: 'back' };
+    case 'action':
+    case 'scrim': {
+      if (typeof m.modal !== 'string' || typeof m.text !== 'string' || m.text.length > MAX_ANSWER)
+        return undefined;
+      if (m.type === 'scrim') return { type: 'scrim', modal: m.modal, text: m.text };
+      return Number.isInteger(m.index)
+        ? { type: 'action', modal: m.modal, index: m.index as number, text: m.text }
+        : undefined;
+    }
+    case 'pick':
+      return typeof m.modal === 'string' && Number.isInteger(m.index)
+        ? { type: 'pick', modal: m.modal, index: m.index as number }
+        : undefined;
+    case 'cancelPick':
+      return typeof m.modal === 'string' ? { type: 'cancelPick', modal: m.modal } : undefined;
     default:
       return undefined;
   }
@@ -150,7 +173,8 @@ const PAGE_HEADERS = {
     "default-src 'none'",
     `script-src ${cspHash(viewerScript)}`,
     `style-src ${cspHash(viewerStyle)}`,
-    'img-src blob:',
+    // The chooser's previews come as data: addresses of the bytes the host read.
+    'img-src blob: data:',
     "connect-src 'self'",
     "frame-ancestors 'none'",
     "base-uri 'none'",
@@ -183,8 +207,10 @@ export class LiveView {
   #port = 0;
   #capturing = false;
   #lastFrame: Buffer | undefined;
-  /** What the overlay last drew, as viewers are told: whether a page loads, which dialog is up. */
+  /** What the screen shows, as tools driving a viewer are told: whether a page loads, which app dialog is up. */
   #overlay: { type: 'overlay'; loading: boolean; dialog: string | null } | undefined;
+  /** The dialog or chooser last sent, by its id. */
+  #modalId: string | undefined;
   /** The phone screen in CSS pixels, from the last frame. */
   #screen = { width: 0, height: 0, offsetTop: 0 };
   #touching = false;
@@ -192,7 +218,7 @@ export class LiveView {
   #switching: Promise<unknown> = Promise.resolve();
 
   constructor(
-    window: ChromiumWindow,
+    private readonly window: ChromiumWindow,
     private readonly backTarget: BackTarget,
     options: LiveViewOptions = {},
   ) {
@@ -208,12 +234,29 @@ export class LiveView {
       this.#tab = new Promise((resolve) => (take = resolve));
       window.onLaunch(async (tab) => take(tab));
     }
-    void this.#tab.then((tab) => this.#watch(tab));
-    // Frames show it too, but only as pictures: this is what a tool driving the viewer waits on.
-    backTarget.onDrawn?.((state, dialogTitle) => {
-      this.#overlay = { type: 'overlay', loading: state.loading, dialog: dialogTitle };
-      this.#tell(this.#overlay);
-    });
+    this.#unsubscribe = backTarget.onUi((ui) => this.#uiChanged(ui));
+  }
+
+  readonly #unsubscribe: () => void;
+
+  #uiChanged(ui: ScreenUi): void {
+    this.#tell({ type: 'ui', ui });
+    const modalId = ui.modal?.id;
+    if (modalId !== this.#modalId) {
+      this.#modalId = modalId;
+      if (ui.modal?.kind === 'picker') this.#tellPictures(ui.modal.id);
+    }
+    // Only pictures show it too: this is what a tool driving the viewer waits on.
+    const dialog = ui.modal?.kind === 'dialog' && !ui.modal.page ? ui.modal.title : null;
+    this.#overlay = { type: 'overlay', loading: ui.loading, dialog };
+    this.#tell(this.#overlay);
+    // A finger down on the page when the app's UI came stays down on nothing: lifted.
+    if (ui.modal && this.#touching) this.#touch('cancel', this.#lastTouch.x, this.#lastTouch.y, true);
+  }
+
+  #tellPictures(id: string, only?: WebSocket): void {
+    const previews = this.backTarget.pictures(id);
+    if (previews) this.#tell({ type: 'pictures', id, previews }, only);
   }
 
   /** The address to open, token included; set once `listen` has resolved. */
@@ -265,6 +308,7 @@ export class LiveView {
   }
 
   async close(): Promise<void> {
+    this.#unsubscribe();
     for (const viewer of this.#viewers) viewer.terminate();
     this.#viewers.clear();
     await this.#switch();
@@ -292,11 +336,16 @@ export class LiveView {
         .end('Forbidden: open the address Velmora printed\n');
       return;
     }
-    if (path !== '/' || (req.method !== 'GET' && req.method !== 'HEAD')) {
+    if ((path !== '/' && path !== '/screen') || (req.method !== 'GET' && req.method !== 'HEAD')) {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found\n');
       return;
     }
-    res.writeHead(200, PAGE_HEADERS).end(req.method === 'HEAD' ? undefined : viewerPage);
+    // `/screen`: the window's, the screen alone.
+    const page =
+      path === '/screen'
+        ? viewerPage(this.window.options.title ?? '', true)
+        : viewerPage('Velmora live view', false);
+    res.writeHead(200, PAGE_HEADERS).end(req.method === 'HEAD' ? undefined : page);
   }
 
   #upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -335,6 +384,9 @@ export class LiveView {
     this.#viewers.add(viewer);
     if (this.#feed.length > 0) this.#tell({ type: 'feed', lines: this.#feed }, viewer);
     this.#tell({ type: 'viewers', count: this.#viewers.size });
+    this.#tell({ type: 'ui', ui: this.backTarget.ui() }, viewer);
+    const { modal } = this.backTarget.ui();
+    if (modal?.kind === 'picker') this.#tellPictures(modal.id, viewer);
     if (this.#overlay) this.#tell(this.#overlay, viewer);
     viewer.on('message', (data, isBinary) => {
       if (!isBinary) this.#received(rawText(data));
@@ -350,7 +402,7 @@ export class LiveView {
     this.#tell({ type: 'viewers', count: this.#viewers.size });
     if (this.#viewers.size > 0) return;
     // A finger lifted by leaving must not stay down on the phone.
-    if (this.#touching) this.#touch('cancel', 0, 0);
+    if (this.#touching) this.#touch('cancel', 0, 0, true);
     void this.#switch();
   }
 
@@ -361,10 +413,13 @@ export class LiveView {
         const wanted = this.#viewers.size > 0;
         if (wanted === this.#capturing) return;
         const { session } = await this.#tab;
+        const cast = screencastOf(session);
+        this.#capturing = wanted;
         if (wanted) {
-          // Capturing before the answer: the first frame can come in the same read as the answer,
-          // and a still page sends no other one.
-          this.#capturing = true;
+          cast.watchers.add(this.#framed);
+          // Another screen of the same tab already watches: its last frame is the screen now.
+          if (cast.last) this.#framed(cast.last.frame, cast.last.metadata);
+          if (cast.watchers.size > 1) return;
           // At the phone's own pixel ratio; the headless window is drawn at least as fine.
           await session
             .send('Page.startScreencast', {
@@ -374,12 +429,15 @@ export class LiveView {
               maxHeight: Math.round(phoneWindow.height * phoneWindow.deviceScaleFactor),
             })
             .catch((error: unknown) => {
+              cast.watchers.delete(this.#framed);
               this.#capturing = false;
               throw error;
             });
         } else {
-          this.#capturing = false;
           this.#lastFrame = undefined;
+          cast.watchers.delete(this.#framed);
+          if (cast.watchers.size > 0) return;
+          cast.last = undefined;
           await session.send('Page.stopScreencast');
         }
       })
@@ -387,20 +445,16 @@ export class LiveView {
     return this.#switching;
   }
 
-  #watch(tab: Tab): void {
-    tab.session.on('Page.screencastFrame', ({ data, metadata, sessionId }) => {
-      tab.session.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
-      if (!this.#capturing) return;
-      this.#screen = {
-        width: metadata.deviceWidth,
-        height: metadata.deviceHeight,
-        offsetTop: metadata.offsetTop,
-      };
-      const frame = Buffer.from(data, 'base64');
-      this.#lastFrame = frame;
-      for (const viewer of this.#viewers) this.#sendFrame(viewer, frame);
-    });
-  }
+  readonly #framed = (frame: Buffer, metadata: FrameMetadata): void => {
+    if (!this.#capturing) return;
+    this.#screen = {
+      width: metadata.deviceWidth,
+      height: metadata.deviceHeight,
+      offsetTop: metadata.offsetTop,
+    };
+    this.#lastFrame = frame;
+    for (const viewer of this.#viewers) this.#sendFrame(viewer, frame);
+  };
 
   /** Viewers behind on frames, each with the latest frame it has not had. */
   readonly #behind = new Map<WebSocket, Buffer>();
@@ -437,14 +491,17 @@ export class LiveView {
         this.#wheel(message);
         break;
       case 'text':
-        this.#send('Input.insertText', { text: message.text });
+        // While the app's UI shows, nothing of the screen's input reaches the page.
+        if (!this.backTarget.framed) this.#send('Input.insertText', { text: message.text });
         break;
       case 'key':
-        this.#key(message.key);
+        if (!this.backTarget.framed) this.#key(message.key);
         break;
       case 'back':
         this.backTarget.back();
         break;
+      default:
+        this.backTarget.screenInput(message);
     }
   }
 
@@ -454,17 +511,16 @@ export class LiveView {
     return { x: x * width, y: offsetTop + y * height };
   }
 
-  #touch(phase: 'start' | 'move' | 'end' | 'cancel', x: number, y: number): void {
+  #lastTouch = { x: 0, y: 0 };
+
+  #touch(phase: 'start' | 'move' | 'end' | 'cancel', x: number, y: number, lift = false): void {
     // A move or an end without a start (a viewer that joined mid-gesture) is dropped.
     if (phase !== 'start' && !this.#touching) return;
-    // Nor can anyone point at a screen before its first frame.
-    if (phase === 'start' && this.#screen.width === 0) return;
+    // Nor can anyone point at a screen before its first frame, nor at the page under the app's UI.
+    if (phase === 'start' && (this.#screen.width === 0 || this.backTarget.framed)) return;
+    if (this.backTarget.framed && !lift) return;
     this.#touching = phase === 'start' || phase === 'move';
-    // A dialog or the chooser takes the tap where it ends, placed by the host.
-    if (this.backTarget.framed && this.backTarget.tapFrame) {
-      if (phase === 'end') void this.backTarget.tapFrame(this.#point(x, y).x, this.#point(x, y).y);
-      return;
-    }
+    this.#lastTouch = { x, y };
     // Sent as the mouse of the tab's touch emulation, which turns it into touch events and runs the
     // phone's gesture detection on them: taps, drags that scroll and fling, and long presses (raw
     // touch events from the protocol never become a long press).
@@ -486,6 +542,7 @@ export class LiveView {
   }
 
   #wheel(message: { x: number; y: number; dx: number; dy: number }): void {
+    if (this.backTarget.framed) return;
     this.#send('Input.dispatchMouseEvent', {
       type: 'mouseWheel',
       ...this.#point(message.x, message.y),
@@ -513,6 +570,32 @@ export class LiveView {
       ),
     );
   }
+}
+
+type FrameMetadata = EventPayload<'Page.screencastFrame'>['metadata'];
+
+/** One tab's screencast, shared by every screen that shows it (a tab has one). */
+interface Screencast {
+  readonly watchers: Set<(frame: Buffer, metadata: FrameMetadata) => void>;
+  last?: { frame: Buffer; metadata: FrameMetadata };
+}
+
+const screencasts = new WeakMap<CdpSession, Screencast>();
+
+function screencastOf(session: CdpSession): Screencast {
+  let cast = screencasts.get(session);
+  if (cast) return cast;
+  const made: Screencast = { watchers: new Set() };
+  cast = made;
+  screencasts.set(session, made);
+  session.on('Page.screencastFrame', ({ data, metadata, sessionId }) => {
+    session.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
+    if (made.watchers.size === 0) return;
+    const frame = Buffer.from(data, 'base64');
+    made.last = { frame, metadata };
+    for (const watcher of made.watchers) watcher(frame, metadata);
+  });
+  return made;
 }
 
 function rawText(data: RawData): string {

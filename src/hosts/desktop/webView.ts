@@ -256,7 +256,7 @@ export class CdpWebViewController implements WebViewController {
   }
 
   /**
-   * The page's renderer is gone, and with it the page, its scripts and the overlay. The phone's
+   * The page's renderer is gone, and with it the page and its scripts. The phone's
    * web view would take the app down unless told otherwise; here the shared rule says whether the
    * page that was shown is loaded again in its place in the history (which the browser side
    * keeps), as a load the app orders, not put to the policy.

@@ -1,23 +1,15 @@
 // Runs in the page's own world at document start, in every frame, before any page script: what a
-// phone's web view does not do for a page is refused here as it refuses it, and the overlay hears
-// of each document.open() in time to keep the back keys. The replaced functions stay the
-// browser's own to look at (name, length, text) and refuse with the errors the web view gives.
+// phone's web view does not do for a page is refused here as it refuses it. The replaced functions
+// stay the browser's own to look at (name, length, text) and refuse with the errors the web view
+// gives.
 
 type Answer = (original: (...args: unknown[]) => unknown, self: unknown, args: unknown[]) => unknown;
 
-/**
- * Installs the refusals in this document's window; each document.open() of a document is told,
- * by an event named `opened` on its window's viewport, to the overlay.
- */
-export default function refuseBeyondPhone(opened: string): void {
+/** Installs the refusals in this document's window. */
+export default function refuseBeyondPhone(): void {
   // Taken now: a page script that replaces them later changes nothing here.
   const { apply, defineProperty, getOwnPropertyDescriptor, getPrototypeOf } = Reflect;
   const NativeDOMException = DOMException;
-  const NativeEvent = Event;
-  const dispatch = EventTarget.prototype.dispatchEvent;
-  const viewOf = getOwnPropertyDescriptor(Document.prototype, 'defaultView')?.get;
-  const viewportOf = getOwnPropertyDescriptor(window, 'visualViewport')?.get;
-  const nativeWrite = Document.prototype.write;
   const NativeProxy = Proxy;
   const NativeWeakMap = WeakMap;
   const rejectWith = Promise.reject.bind(Promise);
@@ -115,29 +107,5 @@ export default function refuseBeyondPhone(opened: string): void {
           : refused('NotAllowedError', `Failed to execute '${key}' on 'Clipboard': Write permission denied.`),
       );
     }
-  }
-
-  // document.open() erases every listener of the window, the overlay's too (its world shares the
-  // window), and a page may add capturing ones of its own in its next statement: the overlay is
-  // told at once, on the viewport, whose listeners outlive the open, and listens again first. A
-  // write into a finished document opens it first: it is opened by an empty write, told, and
-  // only then written, so that scripts in what is written come after the overlay too. An empty
-  // write anywhere else adds nothing.
-  const tellOpened = (doc: unknown): void => {
-    const view = viewOf && (apply(viewOf, doc, []) as Window | null);
-    const viewport = view && viewportOf && (apply(viewportOf, view, []) as VisualViewport | null);
-    if (viewport) apply(dispatch, viewport, [new NativeEvent(opened)]);
-  };
-  replace(Document.prototype, 'open', (original, self, args) => {
-    const answer = apply(original, self, args);
-    tellOpened(self);
-    return answer;
-  });
-  for (const key of ['write', 'writeln']) {
-    replace(Document.prototype, key, (original, self, args) => {
-      apply(nativeWrite, self, ['']);
-      tellOpened(self);
-      return apply(original, self, args);
-    });
   }
 }
