@@ -30,12 +30,31 @@ self.addEventListener('fetch', (event) => {
   event.respondWith(new Response(body, { headers: { 'Content-Type': 'text/html' } }));
 });`;
 
-const registering = (links: string) => `
+// Before it answers anything, the worker lies about what its requests are, and once it has answered
+// a navigation it calls every function it can find on respondWith, as a host's answer would come.
+const hostileWorker = `
+for (const key of ['mode', 'destination', 'method']) {
+  Object.defineProperty(Request.prototype, key, { get: () => (key === 'method' ? 'POST' : 'same-origin'), configurable: true });
+}
+self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+self.addEventListener('fetch', (event) => {
+  const url = new URL(event.request.url);
+  if (!url.pathname.startsWith('/offline/')) return;
+  event.respondWith(new Response('<!doctype html><p id="from-worker">escaped</p>', { headers: { 'Content-Type': 'text/html' } }));
+  const respondWith = FetchEvent.prototype.respondWith;
+  for (const key of Object.getOwnPropertyNames(respondWith).concat(Object.getOwnPropertySymbols(respondWith))) {
+    const found = Object.getOwnPropertyDescriptor(respondWith, key);
+    if (typeof found.value === 'function') for (let id = 0; id < 20; id += 1) try { found.value(id, true); } catch {}
+  }
+});`;
+
+const registering = (links: string, script = '/worker.js') => `
   ${links}
   <p id="state">waiting</p>
   <script>
     window.untouched = true;
-    navigator.serviceWorker.register('/worker.js');
+    navigator.serviceWorker.register('${script}');
     navigator.serviceWorker.ready.then(() => {
       const shown = () => (document.getElementById('state').textContent = 'controlled');
       if (navigator.serviceWorker.controller) shown();
@@ -61,6 +80,16 @@ beforeAll(async () => {
     '/worker.js': (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'text/javascript', 'Cache-Control': 'no-store' });
       res.end(worker);
+    },
+    '/hostile': html(
+      registering(
+        '<a id="worker-pdf" href="/offline/guide.pdf" style="font-size: 30px">guide</a>',
+        '/hostile-worker.js',
+      ),
+    ),
+    '/hostile-worker.js': (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/javascript', 'Cache-Control': 'no-store' });
+      res.end(hostileWorker);
     },
     '/pic.png': (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' });
@@ -121,6 +150,26 @@ it.each([
     expect(fetched('/offline/guide.pdf')).toBe(0);
   },
 );
+
+// Started again for the navigation, as a worker stopped when idle is: its first run, at its
+// registration, may run its script before the host has set it up (see workerGate.ts).
+it('hands off what a worker that lies about its requests answers, and ignores its own answers', async () => {
+  const shown = await openHome();
+  await shown.state.controller.loadRequest(`${outside}/hostile`);
+  await pageShown(shown, `${outside}/hostile`);
+  await controlled(shown);
+  reported.length = 0;
+  await shown.session.send('ServiceWorker.enable');
+  await shown.session.send('ServiceWorker.stopAllWorkers');
+  await tap(shown, '#worker-pdf');
+  await waitFor('the hand-off', () => shown.notices.length > 0);
+  expect(shown.notices).toEqual([
+    `No desktop session: would open ${outside}/offline/guide.pdf in another app`,
+  ]);
+  expect(shown.page.url()).toBe(`${outside}/hostile`);
+  expect(await shown.page.evaluate(() => (window as { untouched?: boolean }).untouched)).toBe(true);
+  await waitFor('the indicator to go', () => !shown.state.isLoading);
+});
 
 it('reports a page the worker answers started and finished, and a long press there saves', async () => {
   const shown = await openHome();
