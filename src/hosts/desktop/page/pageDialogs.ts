@@ -16,7 +16,6 @@ export default function pageDialogs(): void {
 
   // Where the host's pause lands: the kind is the function's, the question its arguments; the
   // host sets `answer`.
-  /* eslint-disable @typescript-eslint/no-unused-vars, prefer-const -- read and set by the host while paused */
   function velmoraAlertWait(message: string): undefined {
     debugger;
     return undefined;
@@ -31,7 +30,6 @@ export default function pageDialogs(): void {
     debugger;
     return typeof answer === 'string' ? answer : null;
   }
-  /* eslint-enable @typescript-eslint/no-unused-vars, prefer-const */
 
   // As the browser's own: nothing is asked while the page goes away (from its beforeunload,
   // pagehide and unload handlers), the call returns at once. Ours is the first listener.
