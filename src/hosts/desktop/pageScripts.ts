@@ -24,7 +24,7 @@ export const blobBytesScript = (...args: Parameters<typeof blobBytes>): string =
 
 /** src/hosts/desktop/page/channel.ts, as the text a page runs. */
 export const channelScript = (...args: Parameters<typeof channel>): string =>
-  call("function () {\n// src/hosts/desktop/page/channel.ts\nfunction channel(name, binding) {\n  const scope = globalThis;\n  const send = scope[binding];\n  delete scope[binding];\n  if (window !== window.top || typeof send !== \"function\") return;\n  const posting = Object.freeze({ postMessage: (message) => send(String(message)) });\n  Object.defineProperty(window, name, { value: posting, enumerable: false });\n}\nreturn channel.apply(this, arguments);\n}", args);
+  call("function () {\n// src/hosts/desktop/page/channel.ts\nfunction channel(name, binding) {\n  const scope = globalThis;\n  const send = scope[binding];\n  delete scope[binding];\n  if (window !== window.top || typeof send !== \"function\") return;\n  const text = String;\n  const posting = Object.freeze({ postMessage: (message) => send(text(message)) });\n  Object.defineProperty(window, name, {\n    __proto__: null,\n    value: posting,\n    enumerable: false\n  });\n}\nreturn channel.apply(this, arguments);\n}", args);
 
 /** src/hosts/desktop/page/findings.ts, as the text a page runs. */
 export const findingsScript = (...args: Parameters<typeof findings>): string =>
