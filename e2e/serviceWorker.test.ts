@@ -123,15 +123,19 @@ async function openHome(): Promise<App> {
   return app;
 }
 
+// The lying worker is started again for the navigation, as a worker stopped when idle is: its
+// first run, at its registration, may run its script before the host has set it up (see
+// workerGate.ts).
 it.each([
-  ['running', false],
-  ['stopped when idle, started again for the navigation', true],
+  ['running', false, '/other'],
+  ['stopped when idle, started again for the navigation', true, '/other'],
+  ['lying about its requests and answering for the host, started again', true, '/hostile'],
 ])(
   'puts a hand-off address the worker (%s) would answer to the policy; the page stays',
-  async (_name, stopped) => {
+  async (_name, stopped, page) => {
     const shown = await openHome();
-    await shown.state.controller.loadRequest(`${outside}/other`);
-    await pageShown(shown, `${outside}/other`);
+    await shown.state.controller.loadRequest(`${outside}${page}`);
+    await pageShown(shown, `${outside}${page}`);
     await controlled(shown);
     reported.length = 0;
     if (stopped) {
@@ -144,32 +148,12 @@ it.each([
       `No desktop session: would open ${outside}/offline/guide.pdf in another app`,
     ]);
     expect(reported).toEqual([`${outside}/offline/guide.pdf`]);
-    expect(shown.page.url()).toBe(`${outside}/other`);
+    expect(shown.page.url()).toBe(`${outside}${page}`);
     expect(await shown.page.evaluate(() => (window as { untouched?: boolean }).untouched)).toBe(true);
     await waitFor('the indicator to go', () => !shown.state.isLoading);
     expect(fetched('/offline/guide.pdf')).toBe(0);
   },
 );
-
-// Started again for the navigation, as a worker stopped when idle is: its first run, at its
-// registration, may run its script before the host has set it up (see workerGate.ts).
-it('hands off what a worker that lies about its requests answers, and ignores its own answers', async () => {
-  const shown = await openHome();
-  await shown.state.controller.loadRequest(`${outside}/hostile`);
-  await pageShown(shown, `${outside}/hostile`);
-  await controlled(shown);
-  reported.length = 0;
-  await shown.session.send('ServiceWorker.enable');
-  await shown.session.send('ServiceWorker.stopAllWorkers');
-  await tap(shown, '#worker-pdf');
-  await waitFor('the hand-off', () => shown.notices.length > 0);
-  expect(shown.notices).toEqual([
-    `No desktop session: would open ${outside}/offline/guide.pdf in another app`,
-  ]);
-  expect(shown.page.url()).toBe(`${outside}/hostile`);
-  expect(await shown.page.evaluate(() => (window as { untouched?: boolean }).untouched)).toBe(true);
-  await waitFor('the indicator to go', () => !shown.state.isLoading);
-});
 
 it('reports a page the worker answers started and finished, and a long press there saves', async () => {
   const shown = await openHome();
