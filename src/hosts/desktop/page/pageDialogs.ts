@@ -7,10 +7,11 @@
 // lets it go on: no object of the page's takes part, and nothing is left for a page to read. With
 // no host listening the statement does nothing and the call gives what a dismissed dialog gives.
 
+import { putStandIn } from './shared/standIn';
+
 export default function pageDialogs(): void {
   // Taken now: a page script that replaces them later changes nothing here.
-  const { apply, defineProperty, getOwnPropertyDescriptor } = Reflect;
-  const NativeProxy = Proxy;
+  const { apply, getOwnPropertyDescriptor } = Reflect;
   const later = setTimeout;
   const listen = addEventListener;
 
@@ -61,22 +62,6 @@ export default function pageDialogs(): void {
     const original = found?.value as unknown;
     if (!found || typeof original !== 'function') continue;
     const answer = answers[kind];
-    // A handler without a prototype: no trap of the page's (a `get` on Object.prototype) is
-    // looked up on it, so the browser's own function never reaches the page through one.
-    const handler = {
-      __proto__: null,
-      apply: (_target: unknown, _self: unknown, args: unknown[]) => answer(args),
-    };
-    const stand = new NativeProxy(
-      original as (...args: unknown[]) => unknown,
-      handler as ProxyHandler<never>,
-    );
-    defineProperty(window, kind, {
-      __proto__: null,
-      value: stand,
-      writable: found.writable,
-      enumerable: found.enumerable,
-      configurable: found.configurable,
-    } as PropertyDescriptor);
+    putStandIn(window, kind, found, (_original, _self, args) => answer(args));
   }
 }

@@ -3,6 +3,8 @@
 // of each document.open() in time to keep the back keys. The replaced functions stay the
 // browser's own to look at (name, length, text) and refuse with the errors the web view gives.
 
+import { putStandIn } from './shared/standIn';
+
 type Answer = (original: (...args: unknown[]) => unknown, self: unknown, args: unknown[]) => unknown;
 
 /**
@@ -11,14 +13,13 @@ type Answer = (original: (...args: unknown[]) => unknown, self: unknown, args: u
  */
 export default function refuseBeyondPhone(opened: string): void {
   // Taken now: a page script that replaces them later changes nothing here.
-  const { apply, defineProperty, getOwnPropertyDescriptor, getPrototypeOf } = Reflect;
+  const { apply, getOwnPropertyDescriptor, getPrototypeOf } = Reflect;
   const NativeDOMException = DOMException;
   const NativeEvent = Event;
   const dispatch = EventTarget.prototype.dispatchEvent;
   const viewOf = getOwnPropertyDescriptor(Document.prototype, 'defaultView')?.get;
   const viewportOf = getOwnPropertyDescriptor(window, 'visualViewport')?.get;
   const nativeWrite = Document.prototype.write;
-  const NativeProxy = Proxy;
   const NativeWeakMap = WeakMap;
   const rejectWith = Promise.reject.bind(Promise);
   const activation = navigator.userActivation;
@@ -41,25 +42,7 @@ export default function refuseBeyondPhone(opened: string): void {
       if (found === undefined) continue;
       const original = found.value as unknown;
       if (typeof original !== 'function') return;
-      // A handler without a prototype: no trap of the page's (a `get` on Object.prototype) is
-      // looked up on it, and the browser's own function never reaches the page through one.
-      const handler = {
-        __proto__: null,
-        apply: (target: unknown, self: unknown, args: unknown[]) =>
-          answer(target as (...args: unknown[]) => unknown, self, args),
-      };
-      const stand = new NativeProxy(
-        original as (...args: unknown[]) => unknown,
-        handler as ProxyHandler<never>,
-      );
-      apply(mapSet, originals, [stand, original]);
-      defineProperty(owner, key, {
-        __proto__: null,
-        value: stand,
-        writable: found.writable,
-        enumerable: found.enumerable,
-        configurable: found.configurable,
-      } as PropertyDescriptor);
+      apply(mapSet, originals, [putStandIn(owner, key, found, answer), original]);
       return;
     }
   };
