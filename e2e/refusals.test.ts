@@ -61,6 +61,24 @@ const cases: [string, string, RegExp, RegExp][] = [
     /^refused NotAllowedError$/,
     /^refused NotAllowedError$/,
   ],
+  // A getter that says "none" to the refusal and a passkey to the browser is held to its first word.
+  [
+    'a passkey sign-in behind a getter that answers twice',
+    `navigator.credentials.get(Object.defineProperty({}, 'publicKey', { get: ((n = 0) => () =>
+      n++ ? { challenge: new Uint8Array(32), timeout: 600000 } : undefined)() }))`,
+    /^refused \w+$/,
+    /^refused \w+$/,
+  ],
+  // A trap the page puts on Object.prototype is never the stand-ins' own: the browser's window.open
+  // (and with it more windows than the phone allows) stays out of its reach.
+  [
+    'a proxy trap looked up on Object.prototype',
+    `(Object.defineProperty(Object.prototype, 'get', { configurable: true, get() {
+      delete Object.prototype.get; return (target) => ((window.leaked = target), undefined); } }),
+      window.open.name, typeof window.leaked)`,
+    /^done undefined$/,
+    /^done undefined$/,
+  ],
   // No pointer lock; the page hears the error event.
   [
     'pointer lock',

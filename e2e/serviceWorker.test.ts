@@ -30,12 +30,31 @@ self.addEventListener('fetch', (event) => {
   event.respondWith(new Response(body, { headers: { 'Content-Type': 'text/html' } }));
 });`;
 
-const registering = (links: string) => `
+// Before it answers anything, the worker lies about what its requests are, and once it has answered
+// a navigation it calls every function it can find on respondWith, as a host's answer would come.
+const hostileWorker = `
+for (const key of ['mode', 'destination', 'method']) {
+  Object.defineProperty(Request.prototype, key, { get: () => (key === 'method' ? 'POST' : 'same-origin'), configurable: true });
+}
+self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+self.addEventListener('fetch', (event) => {
+  const url = new URL(event.request.url);
+  if (!url.pathname.startsWith('/offline/')) return;
+  event.respondWith(new Response('<!doctype html><p id="from-worker">escaped</p>', { headers: { 'Content-Type': 'text/html' } }));
+  const respondWith = FetchEvent.prototype.respondWith;
+  for (const key of Object.getOwnPropertyNames(respondWith).concat(Object.getOwnPropertySymbols(respondWith))) {
+    const found = Object.getOwnPropertyDescriptor(respondWith, key);
+    if (typeof found.value === 'function') for (let id = 0; id < 20; id += 1) try { found.value(id, true); } catch {}
+  }
+});`;
+
+const registering = (links: string, script = '/worker.js') => `
   ${links}
   <p id="state">waiting</p>
   <script>
     window.untouched = true;
-    navigator.serviceWorker.register('/worker.js');
+    navigator.serviceWorker.register('${script}');
     navigator.serviceWorker.ready.then(() => {
       const shown = () => (document.getElementById('state').textContent = 'controlled');
       if (navigator.serviceWorker.controller) shown();
@@ -61,6 +80,16 @@ beforeAll(async () => {
     '/worker.js': (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'text/javascript', 'Cache-Control': 'no-store' });
       res.end(worker);
+    },
+    '/hostile': html(
+      registering(
+        '<a id="worker-pdf" href="/offline/guide.pdf" style="font-size: 30px">guide</a>',
+        '/hostile-worker.js',
+      ),
+    ),
+    '/hostile-worker.js': (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/javascript', 'Cache-Control': 'no-store' });
+      res.end(hostileWorker);
     },
     '/pic.png': (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' });
@@ -94,15 +123,19 @@ async function openHome(): Promise<App> {
   return app;
 }
 
+// The lying worker is started again for the navigation, as a worker stopped when idle is: its
+// first run, at its registration, may run its script before the host has set it up (see
+// workerGate.ts).
 it.each([
-  ['running', false],
-  ['stopped when idle, started again for the navigation', true],
+  ['running', false, '/other'],
+  ['stopped when idle, started again for the navigation', true, '/other'],
+  ['lying about its requests and answering for the host, started again', true, '/hostile'],
 ])(
   'puts a hand-off address the worker (%s) would answer to the policy; the page stays',
-  async (_name, stopped) => {
+  async (_name, stopped, page) => {
     const shown = await openHome();
-    await shown.state.controller.loadRequest(`${outside}/other`);
-    await pageShown(shown, `${outside}/other`);
+    await shown.state.controller.loadRequest(`${outside}${page}`);
+    await pageShown(shown, `${outside}${page}`);
     await controlled(shown);
     reported.length = 0;
     if (stopped) {
@@ -115,7 +148,7 @@ it.each([
       `No desktop session: would open ${outside}/offline/guide.pdf in another app`,
     ]);
     expect(reported).toEqual([`${outside}/offline/guide.pdf`]);
-    expect(shown.page.url()).toBe(`${outside}/other`);
+    expect(shown.page.url()).toBe(`${outside}${page}`);
     expect(await shown.page.evaluate(() => (window as { untouched?: boolean }).untouched)).toBe(true);
     await waitFor('the indicator to go', () => !shown.state.isLoading);
     expect(fetched('/offline/guide.pdf')).toBe(0);

@@ -9,6 +9,7 @@ import { PipeConnection, type CdpSession } from './devtoolsPipe';
 import { ignoreSilently, type IgnoreFailure } from './ignoreFailure';
 import { NewWindows } from './newWindows';
 import { refusePagePermissions, refusingFlags, writeRefusingPreferences } from './pagePermissions';
+import { ServiceWorkers } from './serviceWorkers';
 
 export interface WindowOptions {
   /** The real Chromium binary (not a wrapper script that adds flags of its own). */
@@ -40,6 +41,8 @@ export interface Tab {
   readonly topFrameId: string;
   /** The windows the page opens, held until their first address. */
   readonly newWindows: NewWindows;
+  /** Every service worker Chromium starts, held before its first script for its owner. */
+  readonly serviceWorkers: ServiceWorkers;
 }
 
 /** Runs on the new tab before anything is loaded into it; hooks start in registration order. */
@@ -434,10 +437,13 @@ export class ChromiumWindow {
     // Every window Chromium opens is held before it runs: the first is the tab; any later one is
     // the page's new window, whose first address goes to the web view (newWindows.ts).
     const newWindows = new NewWindows(launch.connection, ignoreFailure);
+    const serviceWorkers = new ServiceWorkers(ignoreFailure);
     let tabTarget: string | undefined;
     const attached = new Promise<{ sessionId: string; targetId: string; waiting: boolean }>((resolve) => {
       browser.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
-        if (tabTarget === undefined) {
+        if (targetInfo.type === 'service_worker') {
+          serviceWorkers.attached(launch.connection.session(sessionId), waitingForDebugger);
+        } else if (tabTarget === undefined) {
           tabTarget = targetInfo.targetId;
           newWindows.tab = tabTarget;
           resolve({ sessionId, targetId: targetInfo.targetId, waiting: waitingForDebugger });
@@ -452,7 +458,7 @@ export class ChromiumWindow {
         autoAttach: true,
         waitForDebuggerOnStart: true,
         flatten: true,
-        filter: [{ type: 'page' }],
+        filter: [{ type: 'page' }, { type: 'service_worker' }],
       }),
       // Downloads the app lets through are saved by the host itself, never by Chromium.
       browser.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
@@ -503,7 +509,7 @@ export class ChromiumWindow {
     // come first in the history). A tab held from its very start goes on now, after Page.enable
     // on the same line, so that its commit is reported.
     const hooked = this.#firstDocument(session, waiting).then(async (topFrameId) => {
-      const tab: Tab = { session, targetId, topFrameId, newWindows };
+      const tab: Tab = { session, targetId, topFrameId, newWindows, serviceWorkers };
       await Promise.all(this.#hooks.map((hook) => hook(tab)));
       return tab;
     });

@@ -12,20 +12,17 @@
 // pause asked for that lands after the answer keeps the page paused until someone notices. A
 // statement pauses at once, at a known place, and the host sends its one resume only while the
 // renderer says it is paused.
-import { randomUUID } from 'node:crypto';
 import type { ChromiumWindow, Tab } from './chromium';
 import type { EventPayload } from './devtoolsPipe';
 import type { IgnoreFailure } from './ignoreFailure';
-import type { PageDialogQuestion } from './page/pageDialogs';
-import { pageDialogAnswerFunction, pageDialogsScript } from './pageScripts';
+import { PageDialogCalls } from './pageDialogCalls';
+import { pageDialogsScript } from './pageScripts';
 import {
   pageDialogDismissed,
   type PageDialogRequest,
   type PageDialogResult,
 } from '../../toolkit/pageDialogs';
 
-/** Where the pause lands (the name of the waiting function in page/pageDialogs.ts). */
-const WAITING_FUNCTION = 'velmoraPageDialogWait';
 /** The name the page-dialog script goes by, the one script whose debugger statements count. */
 const SCRIPT_NAME = 'velmora-page-dialogs';
 
@@ -58,26 +55,7 @@ export class PagePauses {
   async #watch(tab: Tab): Promise<void> {
     const { session } = tab;
     this.#session = session;
-    // Known to the page's script and the host only: a pause the page makes in a function of its
-    // own making, named like the waiting one, is not taken for a question.
-    const token = randomUUID();
-
-    const callWaiting = (objectId: string, answered: boolean, result?: PageDialogResult) =>
-      session
-        .send('Runtime.callFunctionOn', {
-          objectId,
-          functionDeclaration: pageDialogAnswerFunction,
-          // An argument without a value is undefined (alert's answer).
-          arguments: [{ value: token }, { value: answered }, result === undefined ? {} : { value: result }],
-          returnByValue: true,
-        })
-        .then(
-          ({ result: answer }) => (answer.value ?? null) as PageDialogQuestion | null,
-          (error: unknown) => {
-            this.ignoreFailure('reaching a waiting page dialog')(error);
-            return null;
-          },
-        );
+    const calls = new PageDialogCalls(session, SCRIPT_NAME, this.ignoreFailure);
 
     const ended = () => {
       this.#pause?.abort();
@@ -98,15 +76,13 @@ export class PagePauses {
     });
 
     const pausedAt = async (paused: Paused, gone: AbortSignal): Promise<void> => {
-      const top = paused.callFrames[0];
-      const waitingCall = top?.functionName === WAITING_FUNCTION ? top.this.objectId : undefined;
-      const question = waitingCall === undefined ? null : await callWaiting(waitingCall, false);
-      if (waitingCall === undefined || question === null) {
+      const call = await calls.read(paused);
+      if (call === null) {
         // Not the page's dialog: it goes on at once.
         await this.#resume(gone);
         return;
       }
-      const request: PageDialogRequest = question;
+      const { request } = call;
       let result: PageDialogResult;
       try {
         result = await this.asker.askPage(request, gone);
@@ -114,13 +90,14 @@ export class PagePauses {
         this.ignoreFailure('asking a page dialog')(error);
         result = pageDialogDismissed(request.kind);
       }
-      if (!gone.aborted) await callWaiting(waitingCall, true, result);
+      if (!gone.aborted) await calls.answer(call, result);
       await this.#resume(gone);
     };
 
     // Named, so that its statement is the one not left out.
-    const script = `${pageDialogsScript(token)}\n//# sourceURL=${SCRIPT_NAME}`;
+    const script = `${pageDialogsScript()}\n//# sourceURL=${SCRIPT_NAME}`;
     await Promise.all([
+      calls.start(),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
         source: script,
         runImmediately: true,

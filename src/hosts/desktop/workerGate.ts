@@ -1,14 +1,26 @@
 // Navigations a service worker answers never pause in the tab's Fetch domain: the worker's own
-// `respondWith` is where they can be held. Each service worker the tab's session attaches to gets
-// a wrapper around `FetchEvent.prototype.respondWith` (so listeners registered before it count
-// too) that holds a top-level GET navigation's answer until the host has the verdict; `block`
-// answers 204, which leaves the page shown as it was. A navigation the worker leaves to the
-// network pauses in Fetch as any other. The worker's side: page/workerGate.ts.
+// `respondWith` is where they can be held. Each service worker gets a wrapper around
+// `FetchEvent.prototype.respondWith` (so listeners registered before it count too) that holds a
+// top-level GET navigation's answer until the host has the verdict; `block` answers 204, which
+// leaves the page shown as it was. A navigation the worker leaves to the network pauses in Fetch
+// as any other. The worker's side: page/workerGate.ts.
+//
+// The wrapper is put in place before the worker's own script runs, so that it takes the built-ins
+// it relies on untouched: Chromium holds the worker at its start until the host has set a pause
+// before each of its scripts (see serviceWorkers.ts), and the first such pause installs it. Every
+// later one finds it in place, except in a worker stopped when idle and started again, which keeps
+// its attachment but not its global scope. A worker's very first run, at its registration, may
+// still run its script first: Chromium lets it go on at times while the host evaluates at that
+// first pause (measured, about one run in ten).
 import type { Tab } from './chromium';
+import type { CdpSession } from './devtoolsPipe';
 import type { IgnoreFailure } from './ignoreFailure';
 import { workerAnswerFunction, workerGateScript } from './pageScripts';
 
 const BINDING = '__velmoraNavigation';
+/** The name the gate's own script goes by: the pause before it runs is let go at once. */
+const GATE_SCRIPT_NAME = 'velmora-worker-gate';
+const GATE_SCRIPT = `${workerGateScript(BINDING)}\n//# sourceURL=${GATE_SCRIPT_NAME}`;
 
 export interface WorkerGateOptions {
   /** Whether the navigation to `url` goes on; true for what the host need not ask about. */
@@ -16,138 +28,102 @@ export interface WorkerGateOptions {
   ignoreFailure: IgnoreFailure;
 }
 
-interface Reply {
-  id?: number;
-  method?: string;
-  params?: { name?: string; payload?: string };
-  result?: { result?: { objectId?: string } };
-  error?: { message: string };
-}
-
-/** One attached worker, spoken to through the tab's session (the attachment is not flattened). */
-class WorkerSession {
-  // Others speak to the same attachment with ids counted from 1: ours keep well clear of theirs.
-  #last = 2 ** 30;
-  readonly #replies = new Map<number, (reply: Reply) => void>();
+/** One worker's gate, spoken to through the worker's own session. */
+class GatedWorker {
+  /** The worker's function that takes the host's answers, in its current global scope. */
+  #answer: string | undefined;
+  #installing: Promise<void> = Promise.resolve();
+  /** The gate's own scripts, by id, as the worker parsed them. */
+  readonly #own = new Set<string>();
 
   constructor(
-    private readonly tab: Tab,
-    readonly sessionId: string,
+    private readonly worker: CdpSession,
+    private readonly options: WorkerGateOptions,
   ) {}
 
-  send(method: string, params: object = {}): Promise<Reply> {
-    const id = ++this.#last;
-    const reply = new Promise<Reply>((resolve) => this.#replies.set(id, resolve));
-    const message = JSON.stringify({ id, method, params });
-    return this.tab.session
-      .send('Target.sendMessageToTarget', { sessionId: this.sessionId, message })
-      .then(() => reply)
-      .then((answer) => {
-        if (answer.error) throw new Error(answer.error.message);
-        return answer;
-      });
+  /** Done before the worker first runs; the gate itself comes at the pause before its first script. */
+  async setUp(): Promise<void> {
+    const { worker } = this;
+    worker.on('Runtime.bindingCalled', ({ name, payload }) => {
+      if (name === BINDING) this.#asked(payload);
+    });
+    worker.on('Debugger.scriptParsed', ({ scriptId, url }) => {
+      if (url === GATE_SCRIPT_NAME) this.#own.add(scriptId);
+    });
+    worker.on('Debugger.paused', ({ callFrames }) => this.#paused(callFrames[0]?.location.scriptId));
+    await Promise.all([
+      worker.send('Runtime.enable'),
+      worker.send('Runtime.addBinding', { name: BINDING }),
+      worker.send('Debugger.enable'),
+      worker.send('Debugger.setInstrumentationBreakpoint', { instrumentation: 'beforeScriptExecution' }),
+    ]);
   }
 
-  received(reply: Reply): void {
-    if (reply.id === undefined) return;
-    this.#replies.get(reply.id)?.(reply);
-    this.#replies.delete(reply.id);
+  /**
+   * Puts the wrapper in place unless the worker's current global scope has it already; only while
+   * the worker is paused, so that its own script is not paused before it.
+   */
+  #install(): Promise<void> {
+    this.#installing = this.#installing.then(async () => {
+      const held = this.#answer;
+      // Asked of the function the host holds, not of the worker; and without running any script.
+      if (held !== undefined) {
+        const alive = await this.worker
+          .send('Runtime.getProperties', { objectId: held, ownProperties: true })
+          .then(
+            () => true,
+            () => false,
+          );
+        if (alive) return;
+        this.#answer = undefined;
+      }
+      await this.worker
+        .send('Runtime.evaluate', {
+          expression: GATE_SCRIPT,
+          objectGroup: 'velmora',
+        })
+        .then(({ result }) => {
+          if (result.type === 'function') this.#answer = result.objectId;
+        })
+        .catch(this.options.ignoreFailure('holding the navigations of a service worker'));
+    });
+    return this.#installing;
   }
-}
 
-interface WorkerEntry {
-  worker: WorkerSession;
-  /** The worker's function that takes the host's answers. */
-  answer?: string;
-}
+  #paused(scriptId: string | undefined): void {
+    // Before one of the worker's scripts (or at its own `debugger` statement): it goes on with the
+    // gate in place. Before the gate's own script (it runs while the worker is paused, and pauses
+    // too): at once.
+    const own = scriptId !== undefined && this.#own.delete(scriptId);
+    void (own ? Promise.resolve() : this.#install()).finally(() =>
+      this.worker.send('Debugger.resume').catch(this.options.ignoreFailure('letting a service worker go on')),
+    );
+  }
 
-export async function gateServiceWorkers(tab: Tab, options: WorkerGateOptions): Promise<void> {
-  const { session } = tab;
-  const workers = new Map<string, WorkerEntry>();
+  #asked(payload: string): void {
+    // "<id> <address>", as page/workerGate.ts writes it.
+    const space = payload.indexOf(' ');
+    const id = Number(payload.slice(0, space));
+    if (space < 0 || !Number.isSafeInteger(id)) return;
+    this.options.decide(payload.slice(space + 1)).then(
+      (go) => this.#reply(id, go),
+      () => this.#reply(id, false),
+    );
+  }
 
-  const answer = (entry: WorkerEntry, id: number, go: boolean) => {
-    if (entry.answer === undefined) return;
-    entry.worker
+  #reply(id: number, go: boolean): void {
+    if (this.#answer === undefined) return;
+    this.worker
       .send('Runtime.callFunctionOn', {
-        objectId: entry.answer,
+        objectId: this.#answer,
         functionDeclaration: workerAnswerFunction,
         arguments: [{ value: id }, { value: go }],
       })
-      .catch(options.ignoreFailure('answering a worker that went away'));
-  };
+      .catch(this.options.ignoreFailure('answering a worker that went away'));
+  }
+}
 
-  const install = (entry: WorkerEntry) =>
-    entry.worker
-      .send('Runtime.evaluate', { expression: workerGateScript(BINDING), objectGroup: 'velmora' })
-      .then((reply) => {
-        entry.answer = reply.result?.result?.objectId;
-      })
-      .catch(options.ignoreFailure('holding the navigations of a service worker'));
-
-  session.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
-    if (targetInfo.type !== 'service_worker') return;
-    const entry: WorkerEntry = { worker: new WorkerSession(tab, sessionId) };
-    workers.set(sessionId, entry);
-    const { worker } = entry;
-    // A worker stopped when idle and started again for a navigation keeps this attachment but not
-    // our wrapper, and nothing waits for us then: a pause before each of its scripts runs puts the
-    // wrapper back in time.
-    void Promise.all([
-      worker.send('Runtime.enable'),
-      worker.send('Runtime.addBinding', { name: BINDING }),
-      worker
-        .send('Debugger.enable')
-        .then(() =>
-          worker.send('Debugger.setInstrumentationBreakpoint', { instrumentation: 'beforeScriptExecution' }),
-        ),
-    ])
-      .then(() => install(entry))
-      // A worker (or the browser) gone before it was set up: nothing is left to hold.
-      .catch(options.ignoreFailure('preparing a service worker'))
-      .finally(() => {
-        void worker
-          .send('Runtime.runIfWaitingForDebugger')
-          .catch(options.ignoreFailure('starting a service worker'));
-      });
-  });
-  session.on('Target.detachedFromTarget', ({ sessionId }) => {
-    if (sessionId !== undefined) workers.delete(sessionId);
-  });
-  session.on('Target.receivedMessageFromTarget', ({ sessionId, message }) => {
-    const entry = sessionId === undefined ? undefined : workers.get(sessionId);
-    if (!entry) return;
-    let reply: Reply;
-    try {
-      reply = JSON.parse(message) as Reply;
-    } catch {
-      return;
-    }
-    if (reply.method === 'Runtime.bindingCalled' && reply.params?.name === BINDING) {
-      let asked: { id: number; url: string };
-      try {
-        asked = JSON.parse(reply.params.payload ?? '') as typeof asked;
-      } catch {
-        return;
-      }
-      options.decide(asked.url).then(
-        (go) => answer(entry, asked.id, go),
-        () => answer(entry, asked.id, false),
-      );
-      return;
-    }
-    if (reply.method === 'Debugger.paused') {
-      // Ours (before a script) or the worker's own `debugger` statement: the worker goes on either way.
-      void install(entry).finally(() =>
-        entry.worker.send('Debugger.resume').catch(options.ignoreFailure('letting a service worker go on')),
-      );
-      return;
-    }
-    entry.worker.received(reply);
-  });
-  // The same attachment the overlay asks for (frames, paused at their start): one setting per session.
-  await session.send('Target.setAutoAttach', {
-    autoAttach: true,
-    waitForDebuggerOnStart: true,
-    flatten: false,
-  });
+export function gateServiceWorkers(tab: Tab, options: WorkerGateOptions): Promise<void> {
+  tab.serviceWorkers.own((worker) => new GatedWorker(worker, options).setUp());
+  return Promise.resolve();
 }

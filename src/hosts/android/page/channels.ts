@@ -22,17 +22,27 @@ declare global {
 /** Defines `window[name].postMessage` in the top frame for each channel name. */
 export default function installChannels(names: readonly string[]): void {
   if (window !== window.top) return;
-  // Taken now: a page script that replaces the bridge later does not reroute the channels.
+  // Taken now: a page script that replaces the bridge, String or JSON later does not reroute the
+  // channels nor change what they carry.
   const bridge = window.ReactNativeWebView;
+  const text = String;
+  const { stringify } = JSON;
+  const { defineProperty, freeze } = Object;
+  const NativeError = Error;
   for (const name of names) {
     const channel = {
       postMessage(message: unknown): void {
-        const payload: ChannelMessage = { channel: name, message: String(message) };
+        // Without a prototype: JSON reads no toJSON of the page's on the way.
+        const payload = { __proto__: null, channel: name, message: text(message) } as ChannelMessage;
         const target = bridge ?? window.ReactNativeWebView;
-        if (target === undefined) throw new Error('The web view bridge is not there');
-        target.postMessage(JSON.stringify(payload));
+        if (target === undefined) throw new NativeError('The web view bridge is not there');
+        target.postMessage(stringify(payload));
       },
     };
-    Object.defineProperty(window, name, { value: Object.freeze(channel), configurable: false });
+    defineProperty(window, name, {
+      __proto__: null,
+      value: freeze(channel),
+      configurable: false,
+    } as PropertyDescriptor);
   }
 }

@@ -7,6 +7,12 @@ export default function channel(name: string, binding: string): void {
   const send = scope[binding];
   delete scope[binding];
   if (window !== window.top || typeof send !== 'function') return;
-  const posting = Object.freeze({ postMessage: (message: unknown) => send(String(message)) });
-  Object.defineProperty(window, name, { value: posting, enumerable: false });
+  // Taken now: a page that replaces String later does not see or change what is posted.
+  const text = String;
+  const posting = Object.freeze({ postMessage: (message: unknown) => send(text(message)) });
+  Object.defineProperty(window, name, {
+    __proto__: null,
+    value: posting,
+    enumerable: false,
+  } as PropertyDescriptor);
 }
