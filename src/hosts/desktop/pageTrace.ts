@@ -3,7 +3,7 @@
 // reports (uncaught exceptions, console.error, failed loads). Times are seconds
 // since the host started, which reads better than a clock and lines up with the start-up.
 import type { LineWriter } from './basics';
-import type { Tab } from './chromium';
+import type { Tab } from './tab';
 
 const SAME_DOCUMENT = new Set(['sameDocument', 'historySameDocument']);
 
