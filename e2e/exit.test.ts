@@ -115,6 +115,7 @@ it('ends the process with exit code 0 and no Chromium left on "ထွက်မ�
   // The screen's answer: the leave button of the exit dialog.
   send({ type: 'action', modal: modalId, index: 1, text: '' });
   expect(await exited).toEqual([0, null]);
+  expect(stderr.split('\n')).toContain('Velmora: the app has closed.');
   socket.close();
   // Chromium ran with its profile under the temporary folder named in its command line.
   const left = spawnSync('pgrep', ['-f', `--user-data-dir=${os.tmpdir()}/velmora-chromium-`], {

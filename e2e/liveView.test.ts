@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import type { RunningServer } from '../demo/server';
 import { LiveView } from '../src/hosts/desktop/liveView';
-import { phoneWindow } from '../src/hosts/desktop/chromium';
+import { phoneWindow } from '../src/hosts/desktop/tab';
 import { exitDialog } from '../src/screen/exitDialog';
 import {
   type App,

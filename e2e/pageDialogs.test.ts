@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import type { RunningServer } from '../demo/server';
-import { phoneWindow } from '../src/hosts/desktop/chromium';
+import { phoneWindow } from '../src/hosts/desktop/tab';
 import type { LiveView } from '../src/hosts/desktop/liveView';
 import {
   type App,

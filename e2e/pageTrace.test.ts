@@ -57,3 +57,27 @@ it('names a page that did not load by the address it was asked for', async () =>
     lines.some((line) => /^velmora: page finished \(.*\): /.test(line) && line.endsWith(refused)),
   );
 });
+
+it('prints nothing for a navigation the app refused and handed off: no page came', async () => {
+  const home = `${server.origin}/`;
+  // Away from the error page the test before left.
+  await app.session.send('Page.navigate', { url: home });
+  await pageShown(app, home);
+  const from = lines.length;
+  // Two the app hands to another app and so refuses: one another scheme, one a PDF of another site.
+  await app.page.evaluate(() => void (location.href = 'tel:+15550100'));
+  await waitFor('the hand-off', () => app.notices.some((line) => line.includes('tel:+15550100')));
+  await app.page.evaluate(() => void (location.href = 'https://www.example.org/x.pdf?a=b'));
+  await waitFor('the second hand-off', () => app.notices.some((line) => line.includes('x.pdf')));
+  // A page that does come, after them: its lines are the only ones.
+  await app.session.send('Page.navigate', { url: `${server.origin}/faulty` });
+  await pageShown(app, `${server.origin}/faulty`);
+  await waitFor('the page to finish', () =>
+    lines.slice(from).some((l) => l.startsWith('velmora: page finished')),
+  );
+  const pages = lines.slice(from).filter((line) => /^velmora: page (started|finished)/.test(line));
+  expect(pages).toEqual([
+    `velmora: page started: ${server.origin}/faulty`,
+    expect.stringMatching(new RegExp(`^velmora: page finished \\(.*\\): ${server.origin}/faulty$`)),
+  ]);
+});

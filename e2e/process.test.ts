@@ -21,8 +21,11 @@ interface Run {
 let home: string;
 const runs: Run[] = [];
 
-/** `npm start` in `home`, headless; a site host given is trusted through the local identity. */
-function start(siteHost?: string, extraEnv: Record<string, string> = {}): Run {
+/**
+ * `npm start` in `home`, headless; a site host given is trusted through the local identity. `group`:
+ * in a process group of its own, as a terminal runs it, so that a Ctrl-C can reach all of it.
+ */
+function start(siteHost?: string, extraEnv: Record<string, string> = {}, group = false): Run {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     VELMORA_HOME: home,
@@ -38,6 +41,7 @@ function start(siteHost?: string, extraEnv: Record<string, string> = {}): Run {
     cwd: root,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: group,
   });
   const output: string[] = [];
   let markShown = () => {};
@@ -193,13 +197,27 @@ test('a second start while one runs says so in one line and fails; the first goe
   const second = start();
   const { code } = await second.exited;
   expect(code).not.toBe(0);
-  expect(second.output.filter((line) => line === 'Velmora is already running')).toHaveLength(1);
+  // Before the set-up, the build or the demo say anything.
+  expect(second.output.filter(Boolean)).toEqual(['Velmora is already running']);
   // Two starts never share a build.
   expect(fs.existsSync(buildOf(second))).toBe(false);
   expect(fs.existsSync(buildOf(first))).toBe(true);
   expect(hostOf(first).pid).toBeGreaterThan(0);
   first.child.kill('SIGTERM');
   await first.exited;
+  await expectNothingLeft(home);
+});
+
+test('Ctrl-C, which reaches npm start and the app alike, is told as Ctrl-C', async () => {
+  const run = start(undefined, {}, true);
+  await shown(run);
+  // A terminal's Ctrl-C: SIGINT to every process of the group.
+  process.kill(-(run.child.pid ?? 0), 'SIGINT');
+  const { code } = await run.exited;
+  expect(code).toBe(128 + os.constants.signals.SIGINT);
+  expect(run.output.filter((line) => line.startsWith('Velmora: stopped by'))).toEqual([
+    'Velmora: stopped by Ctrl-C.',
+  ]);
   await expectNothingLeft(home);
 });
 

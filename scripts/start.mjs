@@ -14,6 +14,28 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
 const home = process.env.VELMORA_HOME || join(root, '.velmora');
 
+// One Velmora at a time: a second start says so before it sets up, builds or serves anything. The
+// host's lock (appFolders.ts) still decides when two start at once; this only reads it.
+function runningAlready() {
+  let pid;
+  try {
+    pid = Number(readFileSync(join(home, 'velmora.lock'), 'utf8').trim());
+  } catch {
+    return false;
+  }
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+}
+if (runningAlready()) {
+  console.error('Velmora is already running');
+  process.exit(1);
+}
+
 // Builds are kept and done again only when what they read has changed (build.mjs); what each
 // start writes for itself goes into a folder named after its process, cleared once it is gone.
 // Builds stay inside the repository, where their packages resolve, wherever the app's own folder is.
@@ -39,11 +61,13 @@ const hostEnv = { ...hostEnvironment(process.env), VELMORA_CHROMIUM: chromiumPat
 
 let app;
 let stopping = false;
-const stop = () => {
+// The app is told the signal this process got, so that it can say what happened (a Ctrl-C is
+// not a SIGTERM).
+const stop = (signal) => {
   if (stopping) return;
   stopping = true;
-  if (app && app.exitCode === null) app.kill('SIGTERM');
-  else if (!app) process.exit(130);
+  if (app && app.exitCode === null) app.kill(signal);
+  else if (!app) process.exit(128 + (constants.signals[signal] ?? 2));
 };
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, stop);
 

@@ -1,4 +1,5 @@
-import { main } from './main';
+import { main, MyApp } from './main';
+import { WebViewApp } from './screen/WebViewApp';
 import { AppServices, registerPlatformServices } from './services';
 import { FakeLink, fakeServices } from './testing/fakePlatform';
 
@@ -54,6 +55,9 @@ describe('start-up', () => {
     });
 
     expect(frame?.title).toBe('Velmora');
+    expect(frame).toBeInstanceOf(MyApp);
+    expect(frame?.home).toBeInstanceOf(WebViewApp);
+    expect(Object.isFrozen(frame) && Object.isFrozen(frame?.home)).toBe(true);
     // Nothing starts until the toolkit creates the screen.
     expect(journal).toEqual([]);
     const state = frame!.home.attachScreen(new FakeLink(), (error) => {

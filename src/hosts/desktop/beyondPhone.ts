@@ -1,6 +1,6 @@
 // What a phone's web view refuses a page, refused in every document of the tab before its scripts
 // run; cross-site frames get the same script through their own sessions (frames.ts).
-import type { Tab } from './chromium';
+import type { Tab } from './tab';
 import { phoneRefusalsScript } from './pageScripts';
 
 /** The refusals' script, for the page's own world. */

@@ -8,8 +8,13 @@ import type { Readable, Writable } from 'node:stream';
 import { PipeConnection, type CdpSession } from './devtoolsPipe';
 import { ignoreSilently, type IgnoreFailure } from './ignoreFailure';
 import { NewWindows } from './newWindows';
-import { refusePagePermissions, refusingFlags, writeRefusingPreferences } from './pagePermissions';
+import { refusePagePermissions, writeRefusingPreferences } from './pagePermissions';
 import { ServiceWorkers } from './serviceWorkers';
+import { chromiumSwitches } from './switches';
+import { phoneWindow, type LaunchHook, type Tab } from './tab';
+
+// Also named here, for the files that use the window as well as the tab.
+export { phoneWindow, type LaunchHook, type Tab };
 
 export interface WindowOptions {
   /** The real Chromium binary (not a wrapper script that adds flags of its own). */
@@ -34,24 +39,6 @@ export interface WindowOptions {
   early?: ChromiumLaunch;
 }
 
-/** What the web view and the toolkit share once Chromium runs. */
-export interface Tab {
-  readonly session: CdpSession;
-  readonly targetId: string;
-  readonly topFrameId: string;
-  /** The windows the page opens, held until their first address. */
-  readonly newWindows: NewWindows;
-  /** Every service worker Chromium starts, held before its first script for its owner. */
-  readonly serviceWorkers: ServiceWorkers;
-}
-
-/** Runs on the new tab before anything is loaded into it; hooks start in registration order. */
-export type LaunchHook = (tab: Tab) => Promise<void>;
-
-export const phoneWindow = { width: 412, height: 915, deviceScaleFactor: 2.625 };
-
-const SPKI_PIN = /^[A-Za-z0-9+/]{43}=$/;
-
 // Chromium asks xdg-settings whether it is the default handler; "yes" makes it drop other schemes
 // instead of handing them to the desktop (or to a dialog that blocks input when headless).
 const XDG_SETTINGS_SHIM = '#!/bin/sh\n[ "$1" = check ] && echo yes\nexit 0\n';
@@ -60,111 +47,6 @@ const XDG_SETTINGS_SHIM = '#!/bin/sh\n[ "$1" = check ] && echo yes\nexit 0\n';
 export interface WindowEnding {
   /** Set when Chromium ended without being asked to: says how. */
   readonly failure?: string;
-}
-
-// Chromium on its own does things the phone's web view never does: field trials, updates,
-// extensions, throttling of background pages, a back/forward cache, colours in the screen's own
-// profile, upgrades of http addresses, prompts of its own. These switches (the set the window has
-// always run with, as test drivers give them) turn that off.
-const steadySwitches = [
-  '--disable-field-trial-config',
-  '--disable-background-networking',
-  '--disable-background-timer-throttling',
-  '--disable-backgrounding-occluded-windows',
-  '--disable-back-forward-cache',
-  '--disable-breakpad',
-  '--disable-component-extensions-with-background-pages',
-  '--disable-component-update',
-  '--no-default-browser-check',
-  '--disable-default-apps',
-  '--disable-dev-shm-usage',
-  '--disable-extensions',
-  '--disable-features=' +
-    [
-      'AvoidUnnecessaryBeforeUnloadCheckSync',
-      'DestroyProfileOnBrowserClose',
-      'HttpsUpgrades',
-      'HttpsFirstBalancedModeAutoEnable',
-      'LensOverlay',
-      'MediaRouter',
-      'PaintHolding',
-      'SuppressFullscreenFromUnfocusedView',
-      'ThirdPartyStoragePartitioning',
-      // Cross-origin redirects that need a preflight fail while requests are paused otherwise.
-      'AvoidCorsURLLoaderRestartOnRedirect',
-      'OptimizationHints',
-      'NetworkTimeServiceQuerying',
-      'AimEnabled',
-      'PreconnectToSearch',
-      // A service worker that has to start for a navigation would otherwise have Chromium send the
-      // navigation's request alongside, before the worker (where the app holds it) has been asked.
-      'ServiceWorkerAutoPreload',
-    ].join(','),
-  '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies',
-  '--allow-pre-commit-input',
-  '--disable-hang-monitor',
-  '--disable-ipc-flooding-protection',
-  '--disable-popup-blocking',
-  '--disable-prompt-on-repost',
-  '--disable-renderer-backgrounding',
-  '--force-color-profile=srgb',
-  '--metrics-recording-only',
-  '--optimization-guide-performance-class=8',
-  '--password-store=basic',
-  '--no-service-autorun',
-  '--disable-search-engine-choice-screen',
-  '--unsafely-disable-devtools-self-xss-warnings',
-  '--enable-unsafe-swiftshader',
-  '--disable-stack-profiler',
-  '--disable-infobars',
-];
-
-// Headless: no scroll bars and no sound, and a touch screen without a mouse to media queries.
-const headlessSwitches = [
-  '--headless',
-  '--hide-scrollbars',
-  '--mute-audio',
-  '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
-];
-
-function chromiumFlags(options: WindowOptions, userAgent: string | undefined): string[] {
-  const flags = [
-    ...steadySwitches,
-    ...(options.headless ? headlessSwitches : []),
-    // As root Chromium's sandbox cannot start.
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-sync',
-    `--window-size=${phoneWindow.width},${phoneWindow.height}`,
-    ...refusingFlags,
-  ];
-  if (userAgent !== undefined) flags.push(`--user-agent=${userAgent}`);
-  if (options.trustedSpki !== undefined) {
-    if (!SPKI_PIN.test(options.trustedSpki)) throw new Error('The trusted key must be a base64 SHA-256 hash');
-    flags.push(`--ignore-certificate-errors-spki-list=${options.trustedSpki}`);
-  }
-  if (options.loopbackOnly)
-    flags.push('--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1');
-  if (options.fakeMediaDevices) flags.push('--use-fake-device-for-media-stream');
-  // Headless, the screencast comes at the window's own pixel ratio whatever the emulated one, so the
-  // window is drawn finer than the phone and the live view scales frames down to the phone's pixels.
-  // A whole ratio: at 2.625 the window would be rounded to whole device pixels, 412.19 CSS px wide.
-  if (options.headless) flags.push(`--force-device-scale-factor=${Math.ceil(phoneWindow.deviceScaleFactor)}`);
-  if (!options.headless) {
-    // An app window (no tabs or address bar); Chromium opens a normal one for --app=about:blank.
-    // Chromium names an app window's X11 instance after its start address (the path, '/' and the
-    // like replaced, '_' trimmed): an empty text document whose path is the title gives it the
-    // title, as --class gives the class. (The host itself runs headless: its window is the screen's.)
-    const title = options.title ?? '';
-    flags.push(`--app=data:${encodeURIComponent(title)}?,`);
-    if (title) flags.push(`--class=${title}`);
-    // As root Chromium runs without its sandbox, and says so in a bar over the top of the page;
-    // this switch (the one browser test drivers use) leaves the bar out.
-    if (process.getuid?.() === 0) flags.push('--test-type');
-  }
-  return flags;
 }
 
 function signalName(signal: number): string {
@@ -292,7 +174,7 @@ interface LaunchFolders {
 
 function launchKey(options: WindowOptions, userAgent: string | undefined): string {
   const { executablePath, profileFolder, runFolder, debuggingPort } = options;
-  const flags = chromiumFlags(options, userAgent);
+  const flags = chromiumSwitches(options, userAgent);
   return JSON.stringify([executablePath, profileFolder, runFolder, debuggingPort === true, flags]);
 }
 
@@ -300,7 +182,7 @@ function launchKey(options: WindowOptions, userAgent: string | undefined): strin
 export function startChromium(options: WindowOptions, userAgent?: string): ChromiumLaunch {
   const { profileFolder, runFolder } = options;
   const key = launchKey(options, userAgent);
-  const flags = chromiumFlags(options, userAgent);
+  const flags = chromiumSwitches(options, userAgent);
   const base = runFolder ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-chromium-'));
   const bin = path.join(base, 'bin');
   fs.mkdirSync(bin, { recursive: true });

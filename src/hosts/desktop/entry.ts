@@ -113,7 +113,8 @@ const host = startDesktopHost({
   notice: say,
   onClosed: ({ failure }) => {
     if (ending) return;
-    if (!failure) end(0);
+    // Left through the exit dialog, or its window closed: said, as every other end is.
+    if (!failure) end(0, 'Velmora: the app has closed.');
     // A start that failed already says what to do; so does a Chromium gone before the first page.
     if (failure.includes(chromiumAdvice)) end(1, `Velmora: ${failure}.`);
     if (!firstPageShown)
@@ -158,8 +159,10 @@ function shutDown(status: number, line: string): void {
   void host.window.close().finally(() => end(status));
 }
 
+// Ctrl-C reaches the app from the terminal and from `npm start`, which passes on what it got.
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-  process.on(signal, () => shutDown(128 + os.constants.signals[signal], `Velmora: stopped by ${signal}.`));
+  const how = signal === 'SIGINT' ? 'Ctrl-C' : signal;
+  process.on(signal, () => shutDown(128 + os.constants.signals[signal], `Velmora: stopped by ${how}.`));
 }
 
 // Started by `npm start` over a channel: when that process is gone (even killed), so is the app.

@@ -2,7 +2,7 @@
 import { fileURLToPath } from 'node:url';
 import type { FileChooserHandler } from '../../platform/webview';
 import { chosenFiles } from '../../toolkit/webViewAnswers';
-import type { Tab } from './chromium';
+import type { Tab } from './tab';
 import { onFrameEvent } from './frameEvents';
 import type { IgnoreFailure } from './ignoreFailure';
 

@@ -1,7 +1,7 @@
 // With a display: the phone window is as tall as a phone, unless the screen is shorter. Then it
 // takes the screen's free height, so its bottom edge (where snack bars show) stays in sight.
 import { execFile } from 'node:child_process';
-import type { Tab } from './chromium';
+import type { Tab } from './tab';
 
 export interface ScreenArea {
   top: number;

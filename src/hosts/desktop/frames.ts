@@ -1,6 +1,6 @@
 // The tab's cross-site frames, each with a session of its own.
 import { phoneRefusals } from './beyondPhone';
-import type { Tab } from './chromium';
+import type { Tab } from './tab';
 import { reportFrameEvent } from './frameEvents';
 import type { IgnoreFailure } from './ignoreFailure';
 

@@ -1,6 +1,6 @@
 // The tab's history as the web view reports it: back, whether there is a back, and the reset that
 // makes it start at the home page instead of the blank page Chromium opened with.
-import type { Tab } from './chromium';
+import type { Tab } from './tab';
 import type { IgnoreFailure } from './ignoreFailure';
 
 // While a navigation swaps the page's renderer the tab briefly has no page to answer for; the

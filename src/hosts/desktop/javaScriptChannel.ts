@@ -1,6 +1,6 @@
 // JavaScript channels of the web view: a binding per channel, and a script that hands each top-frame
 // document a frozen `postMessage` object in its place (page/channel.ts). Messages count only from the top frame's page world.
-import type { Tab } from './chromium';
+import type { Tab } from './tab';
 import { channelScript } from './pageScripts';
 
 const BINDING_PREFIX = '__velmoraChannel_';

@@ -3,7 +3,7 @@
 // switch (and without it, pages that do have a tag lose their scale), so a page that brings no tag
 // of its own gets one saying the device's width, for as long as it has none: from the moment its
 // head exists until its own tag (if any) is parsed, when ours goes (page/layoutWidth.ts).
-import type { Tab } from './chromium';
+import type { Tab } from './tab';
 import { layoutWidthScript } from './pageScripts';
 
 export async function phoneLayoutWidth(tab: Tab): Promise<void> {

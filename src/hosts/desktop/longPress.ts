@@ -1,6 +1,6 @@
 // The long press of a phone's web view: held on anything, it raises the page's contextmenu event
 // (a right click does too), and the web view has no menu of its own to show afterwards.
-import type { Tab } from './chromium';
+import type { Tab } from './tab';
 import type { IgnoreFailure } from './ignoreFailure';
 import { noMenuScript } from './pageScripts';
 

@@ -9,7 +9,7 @@
 // variables (strings, which run no page code to read); the answer is written into its variable
 // `answer`. The title's address is the calling frame's as the host tracks it from the page's
 // navigations, never one the page gives.
-import type { Tab } from './chromium';
+import type { Tab } from './tab';
 import type { EventPayload } from './devtoolsPipe';
 import type { IgnoreFailure } from './ignoreFailure';
 import type { PageDialogKind, PageDialogRequest, PageDialogResult } from '../../toolkit/pageDialogs';

@@ -1,8 +1,9 @@
-// VELMORA_TRACE_PAGES: one line for each page start and finish of the top frame, and for each
-// error the page reports (uncaught exceptions, console.error, failed loads). Times are seconds
+// VELMORA_TRACE_PAGES: one line for each page start and finish of the top frame (a page that
+// came: a navigation refused or handed off to another app is none), and for each error the page
+// reports (uncaught exceptions, console.error, failed loads). Times are seconds
 // since the host started, which reads better than a clock and lines up with the start-up.
 import type { LineWriter } from './basics';
-import type { Tab } from './chromium';
+import type { Tab } from './tab';
 
 const SAME_DOCUMENT = new Set(['sameDocument', 'historySameDocument']);
 
@@ -32,17 +33,26 @@ export function sinceStart(nowMs = performance.now()): string {
 
 export async function tracePages({ session, topFrameId }: Tab, write: LineWriter): Promise<void> {
   let url = '';
+  // The address the last navigation was asked for: it is a page only once it commits (an error
+  // page included), as one refused or handed off never does; a later one takes its place.
+  let asked: string | undefined;
+  let started = false;
   session.on('Page.frameStartedNavigating', (event) => {
     if (event.frameId !== topFrameId || SAME_DOCUMENT.has(event.navigationType)) return;
-    // A load that never commits (a refused certificate) still finishes under its own address.
-    url = event.url;
-    write(`velmora: page started: ${event.url}`);
+    asked = event.url;
   });
   session.on('Page.frameNavigated', ({ frame }) => {
-    if (frame.id === topFrameId) url = frame.unreachableUrl ?? frame.url;
+    if (frame.id !== topFrameId) return;
+    // A load that commits only its error page (a refused certificate) finishes under its own address.
+    url = frame.unreachableUrl ?? frame.url;
+    started = true;
+    write(`velmora: page started: ${asked ?? url}`);
+    asked = undefined;
   });
   session.on('Page.frameStoppedLoading', ({ frameId }) => {
-    if (frameId === topFrameId) write(`velmora: page finished (${sinceStart()}): ${url}`);
+    if (frameId !== topFrameId || !started) return;
+    started = false;
+    write(`velmora: page finished (${sinceStart()}): ${url}`);
   });
   session.on('Runtime.exceptionThrown', ({ exceptionDetails: details }) => {
     const text = details.exception?.description?.split('\n')[0] ?? details.text;

@@ -2,7 +2,7 @@
 // traced: without it a site the phone would refuse is a white screen and nothing else. Chromium's
 // error page retries a failed address on its own; a retry that fails the same way says nothing new.
 import type { LineWriter } from './basics';
-import type { Tab } from './chromium';
+import type { Tab } from './tab';
 
 /** Why a load failed, from Chromium's reason (Fetch's error reason or a certificate error's type). */
 export function refusalReason(url: string, reason: string, certificateError?: string): string | undefined {

@@ -8,7 +8,7 @@
 import type { NavigationDelegate } from '../../platform/webview';
 import { mayLoad } from '../../toolkit/webViewAnswers';
 import type { LineWriter } from './basics';
-import type { Tab } from './chromium';
+import type { Tab } from './tab';
 import type { CdpSession } from './devtoolsPipe';
 import { DownloadFolder, downloadName, isDownloadResponse } from './downloads';
 import type { IgnoreFailure } from './ignoreFailure';

@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { homeUrl, siteOrigin, userAgent } from '../../web/settings';
-import { phoneWindow } from './chromium';
+import { phoneWindow } from './tab';
 import { isDownloadResponse } from './downloads';
 import { httpClients } from './http';
 import { reportRefusedPages } from './refusedPages';
