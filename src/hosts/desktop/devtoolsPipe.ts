@@ -27,7 +27,7 @@ export class ProtocolError extends Error {
 
   /** Chromium's answer while a tab's session moves to another renderer; the command did not run. */
   get movingRenderer(): boolean {
-    return this.message.endsWith(': Not attached to an active page');
+    return this.message.includes(': Not attached to an active page');
   }
 }
 
@@ -57,7 +57,7 @@ function traceLine(
 
 /** Every message sent and received, one short line each, when the switch is on. */
 export function protocolTraceFromEnvironment(
-  env: NodeJS.ProcessEnv = process.env,
+  env: Record<string, string | undefined> = process.env,
 ): ((line: string) => void) | undefined {
   return env.VELMORA_TRACE_PROTOCOL === '1' ? (line) => void process.stderr.write(`${line}\n`) : undefined;
 }
@@ -296,7 +296,12 @@ export class PipeConnection {
       this.#pending.delete(message.id);
       if (message.error) {
         pending.reject(
-          new ProtocolError(pending.method, message.error.code, message.error.message ?? 'failed'),
+          new ProtocolError(
+            pending.method,
+            message.error.code,
+            // The data names the parameter at fault ("Failed to deserialize params.entryId").
+            [message.error.message ?? 'failed', message.error.data].filter(Boolean).join(': '),
+          ),
         );
       } else {
         pending.resolve(message.result ?? {});

@@ -15,6 +15,7 @@ const GONE_TEXTS = [
   'Not attached to an active page',
   'Cannot find context with specified id',
   'No frame with given id found',
+  'No frame for given id found',
   'Frame with the given id was not found',
   'Target closed',
   'Inspected target navigated or closed',
@@ -37,7 +38,9 @@ export function goneOrReport(report: (error: unknown) => void, trace?: LineWrite
   return (what) => (error) => {
     if (!isGone(error)) {
       const text = error instanceof Error ? error.message : String(error);
-      report(new Error(`${text} (while ${what})`, { cause: error }));
+      const failure = new Error(`${text} (while ${what})`, { cause: error });
+      if (error instanceof Error) failure.name = error.name;
+      report(failure);
     } else if (trace) {
       trace(`velmora: let go of ${what}: ${error instanceof Error ? error.message : String(error)}`);
     }
