@@ -6,6 +6,13 @@ const refused = (method: string, text: string) => new ProtocolError(method, -320
 describe('which protocol failures are let go', () => {
   it.each([
     ['a flat session that went', refused('Runtime.evaluate', 'Session with given id not found'), true],
+    ['a wrapped session that went', refused('Target.sendMessageToTarget', 'No session with given id'), true],
+    ['a frame gone under a style sheet', refused('CSS.createStyleSheet', 'Frame not found'), true],
+    [
+      'a style sheet gone with its document',
+      refused('CSS.setStyleSheetText', 'No style sheet with given id found'),
+      true,
+    ],
     ['a closed target', refused('Target.closeTarget', 'No target with given id found'), true],
     ['a page between renderers', refused('Page.reload', 'Not attached to an active page'), true],
     ['a world torn down', refused('Runtime.evaluate', 'Cannot find context with specified id'), true],

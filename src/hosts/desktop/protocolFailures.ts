@@ -11,11 +11,14 @@ export type UnlessGone = (what: string) => (error: unknown) => void;
 /** Chromium's texts for a target, session, frame, context or request that is no longer there. */
 const GONE_TEXTS = [
   'Session with given id not found',
+  'No session with given id',
   'No target with given id found',
   'Not attached to an active page',
   'Cannot find context with specified id',
   'No frame with given id found',
   'No frame for given id found',
+  'Frame not found',
+  'No style sheet with given id found',
   'Frame with the given id was not found',
   'Target closed',
   'Inspected target navigated or closed',
