@@ -25,6 +25,7 @@ describe('which protocol failures are let go', () => {
     ['a target closing', refused('Runtime.runIfWaitingForDebugger', 'Target closed'), true],
     ['a document left', refused('Runtime.evaluate', 'Inspected target navigated or closed'), true],
     ['a request already answered', refused('Fetch.continueRequest', 'Invalid InterceptionId.'), true],
+    ['a pause already over', refused('Debugger.resume', 'Can only perform operation while paused.'), true],
     ['a session ended by the pipe', new SessionGone('Page.enable was not answered: pipe closed'), true],
     [
       'a misspelled parameter',

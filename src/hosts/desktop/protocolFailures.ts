@@ -24,6 +24,8 @@ const GONE_TEXTS = [
   'Inspected target navigated or closed',
   'Execution context was destroyed',
   'Invalid InterceptionId',
+  // A resume of a pause that has already ended (the worker went on or was stopped).
+  'Can only perform operation while paused',
 ];
 
 /** Whether a failure only says that what the call was about has gone away. */
