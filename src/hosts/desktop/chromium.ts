@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { PipeConnection, type CdpSession } from './devtoolsPipe';
-import { ignoreSilently, type IgnoreFailure } from './ignoreFailure';
+import { unlessGoneToStderr, type UnlessGone } from './protocolFailures';
 import { NewWindows } from './newWindows';
 import { refusePagePermissions, writeRefusingPreferences } from './pagePermissions';
 import { ServiceWorkers } from './serviceWorkers';
@@ -32,7 +32,7 @@ export interface WindowOptions {
   profileFolder?: string;
   /** An empty folder for this launch's passing files; without it one under the temporary folder. */
   runFolder?: string;
-  ignoreFailure?: IgnoreFailure;
+  unlessGone?: UnlessGone;
   /** Tests: a DevTools port on loopback as well, for a test driver to join (see `debuggingAddress`). */
   debuggingPort?: boolean;
   /** Chromium started ahead (`startChromium`); taken over when the window starts it the same way. */
@@ -242,8 +242,8 @@ export class ChromiumWindow {
 
   constructor(readonly options: WindowOptions) {}
 
-  get #ignoreFailure(): IgnoreFailure {
-    return this.options.ignoreFailure ?? ignoreSilently;
+  get #unlessGone(): UnlessGone {
+    return this.options.unlessGone ?? unlessGoneToStderr;
   }
 
   /** Set by the toolkit from the frame before anything launches Chromium. */
@@ -315,11 +315,11 @@ export class ChromiumWindow {
 
   async #open(launch: ChromiumLaunch): Promise<Tab> {
     const { browser } = launch.connection;
-    const ignoreFailure = this.#ignoreFailure;
+    const unlessGone = this.#unlessGone;
     // Every window Chromium opens is held before it runs: the first is the tab; any later one is
     // the page's new window, whose first address goes to the web view (newWindows.ts).
-    const newWindows = new NewWindows(launch.connection, ignoreFailure);
-    const serviceWorkers = new ServiceWorkers(ignoreFailure);
+    const newWindows = new NewWindows(launch.connection, unlessGone);
+    const serviceWorkers = new ServiceWorkers(unlessGone);
     let tabTarget: string | undefined;
     const attached = new Promise<{ sessionId: string; targetId: string; waiting: boolean }>((resolve) => {
       browser.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
@@ -353,7 +353,7 @@ export class ChromiumWindow {
     session.on('Security.certificateError', ({ eventId }) => {
       session
         .send('Security.handleCertificateError', { eventId, action: 'cancel' })
-        .catch(ignoreFailure('cancelling a request with a certificate error'));
+        .catch(unlessGone('cancelling a request with a certificate error'));
     });
     // A page's alert, confirm and prompt: with a display Chromium shows its own dialog; headless
     // nobody could answer, so they are dismissed (a page that asks before it unloads may go).
@@ -361,7 +361,7 @@ export class ChromiumWindow {
       session.on('Page.javascriptDialogOpening', ({ type }) => {
         session
           .send('Page.handleJavaScriptDialog', { accept: type === 'beforeunload' })
-          .catch(ignoreFailure('dismissing a dialog'));
+          .catch(unlessGone('dismissing a dialog'));
       });
     }
     // None of this set-up needs another's result, so it is sent at once. All of it is done
@@ -382,7 +382,7 @@ export class ChromiumWindow {
       ),
       session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
       session.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' }),
-      refusePagePermissions(session, ignoreFailure),
+      refusePagePermissions(session, unlessGone),
       session.send('Security.enable'),
       session.send('Security.setOverrideCertificateErrors', { override: true }),
     ]);
@@ -445,7 +445,7 @@ export class ChromiumWindow {
       // Chromium may still be writing its profile while it exits.
       await fs.promises
         .rm(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 })
-        .catch(this.#ignoreFailure('removing the Chromium profile'));
+        .catch(this.#unlessGone('removing the Chromium profile'));
     }
     this.onClosed({ failure });
   }

@@ -1,10 +1,11 @@
 import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough, type Readable, type Writable } from 'node:stream';
 import { chromiumPath } from './chromiumPath';
-import { PipeConnection, ProtocolError } from './devtoolsPipe';
+import { PipeConnection, ProtocolError, protocolTraceFromEnvironment } from './devtoolsPipe';
 
 /** A connection whose far end the test plays: what the client wrote, and a way to answer. */
 function pipePair() {
@@ -229,15 +230,16 @@ describe('errors', () => {
   });
 
   it('sends a command again that Chromium refused unrun while the session moved renderers', async () => {
-    const { connection, sent, reply } = pipePair();
+    const { connection, sent, reply, toChromium } = pipePair();
     const asked = connection.session('S1').send('Page.resetNavigationHistory');
     await tick();
+    const resent = once(toChromium, 'data');
     reply({
       id: sent()[0]!.id,
       error: { code: -32000, message: 'Not attached to an active page' },
       sessionId: 'S1',
     });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await resent;
     const again = sent();
     expect(again.map((command) => command.method)).toEqual([
       'Page.resetNavigationHistory',
@@ -245,6 +247,60 @@ describe('errors', () => {
     ]);
     reply({ id: again[1]!.id, result: {}, sessionId: 'S1' });
     await expect(asked).resolves.toEqual({});
+  });
+
+  it('gives up on a renderer move after a hundred tries, and retries no other refusal', async () => {
+    const { connection, sent, reply, toChromium } = pipePair();
+    // A fake tab that never finishes moving: every command is refused unrun.
+    toChromium.on('data', () =>
+      setImmediate(() => {
+        const last = sent().at(-1)!;
+        const text = last.method === 'Page.reload' ? 'Not attached to an active page' : 'Invalid parameters';
+        reply({ id: last.id, error: { code: -32000, message: text }, sessionId: 'S1' });
+      }),
+    );
+    await expect(connection.session('S1').send('Page.reload')).rejects.toThrow(
+      'Page.reload: Not attached to an active page',
+    );
+    expect(sent().length).toBe(100);
+    await expect(connection.session('S1').send('Page.getNavigationHistory')).rejects.toThrow(
+      'Page.getNavigationHistory: Invalid parameters',
+    );
+    expect(sent().length).toBe(101);
+  });
+
+  it('prints every message sent and received with the switch, briefly', async () => {
+    const lines: string[] = [];
+    const toChromium = new PassThrough();
+    const fromChromium = new PassThrough();
+    const connection = new PipeConnection(
+      toChromium,
+      fromChromium,
+      protocolTraceFromEnvironment({ VELMORA_TRACE_PROTOCOL: '1' }),
+    );
+    const write = jest.spyOn(process.stderr, 'write').mockImplementation((line) => {
+      lines.push(String(line));
+      return true;
+    });
+    try {
+      const asked = connection
+        .session('S1234567890')
+        .send('Runtime.evaluate', { expression: 'x'.repeat(1000) });
+      const reply = (message: object) => fromChromium.write(`${JSON.stringify(message)}\0`);
+      reply({ id: 1, error: { code: -32000, message: 'Target closed' }, sessionId: 'S1234567890' });
+      reply({ method: 'Page.loadEventFired', params: { timestamp: 1 }, sessionId: 'S1234567890' });
+      await asked.catch(() => undefined);
+      await ticksUntil(() => lines.length >= 3);
+    } finally {
+      write.mockRestore();
+    }
+    expect(lines).toEqual([
+      expect.stringMatching(/^velmora protocol -> Runtime\.evaluate #1 \[S1234567\] \{"expression":"x+…\n$/),
+      expect.stringMatching(/^velmora protocol <- Runtime\.evaluate #1 \[S1234567\] error .*Target closed/),
+      expect.stringMatching(/^velmora protocol <- Page\.loadEventFired \[S1234567\] \{"timestamp":1\}\n$/),
+    ]);
+    expect(lines.every((line) => line.length < 250)).toBe(true);
+    expect(protocolTraceFromEnvironment({})).toBeUndefined();
   });
 
   it('closes the connection on a message that is not JSON, failing what waits', async () => {

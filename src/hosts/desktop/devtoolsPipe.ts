@@ -27,8 +27,39 @@ export class ProtocolError extends Error {
 
   /** Chromium's answer while a tab's session moves to another renderer; the command did not run. */
   get movingRenderer(): boolean {
-    return this.message.endsWith(': Not attached to an active page');
+    return this.message.includes(': Not attached to an active page');
   }
+}
+
+/** The command's session or the pipe ended before an answer: the target is gone, not at fault. */
+export class SessionGone extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SessionGone';
+  }
+}
+
+/** What `VELMORA_TRACE_PROTOCOL=1` prints of a message's parameters or result. */
+const TRACE_CUT = 160;
+
+function traceLine(
+  arrow: string,
+  message: Omit<Message, 'params'> & { params?: object },
+  method: string | undefined,
+): string {
+  const body = message.error ?? message.params ?? message.result;
+  const text = body === undefined ? '' : JSON.stringify(body);
+  const cut = text.length > TRACE_CUT ? `${text.slice(0, TRACE_CUT)}…` : text;
+  const where = message.sessionId === undefined ? '' : ` [${message.sessionId.slice(0, 8)}]`;
+  const id = message.id === undefined ? '' : ` #${message.id}`;
+  return `velmora protocol ${arrow} ${method ?? '?'}${id}${where}${message.error ? ' error' : ''} ${cut}`;
+}
+
+/** Every message sent and received, one short line each, when the switch is on. */
+export function protocolTraceFromEnvironment(
+  env: Record<string, string | undefined> = process.env,
+): ((line: string) => void) | undefined {
+  return env.VELMORA_TRACE_PROTOCOL === '1' ? (line) => void process.stderr.write(`${line}\n`) : undefined;
 }
 
 const MOVE_TRIES = 100;
@@ -64,12 +95,13 @@ export class CdpSession {
 
   async send<M extends CommandName>(method: M, ...params: CommandParams<M>): Promise<CommandResult<M>> {
     for (let tries = 1; ; tries++) {
-      if (this.#ended !== undefined) throw new Error(`${method} was not sent: ${this.#ended}`);
+      if (this.#ended !== undefined) throw new SessionGone(`${method} was not sent: ${this.#ended}`);
       try {
         return (await this.connection.send(method, params[0] ?? {}, this.id)) as CommandResult<M>;
       } catch (error) {
         // Right after a commit in a new renderer, Chromium may not have moved the session over to
-        // it yet and refuses the command unrun: it is sent again a moment later.
+        // it yet and refuses the command unrun: it is sent again a moment later. The one place that
+        // retries this, so every command of every session is covered and none is retried twice.
         if (!(error instanceof ProtocolError && error.movingRenderer) || tries >= MOVE_TRIES) throw error;
         await new Promise((resolve) => setTimeout(resolve, MOVE_WAIT_MS));
       }
@@ -144,8 +176,16 @@ export class PipeConnection {
   /** An event handler threw: by default the error surfaces as an unhandled rejection. */
   onHandlerError: (error: unknown) => void = (error) => void Promise.reject(error);
 
-  constructor(toChromium: Writable, fromChromium: Readable) {
+  /** Prints each message sent and received (`VELMORA_TRACE_PROTOCOL=1`). */
+  readonly #trace: ((line: string) => void) | undefined;
+
+  constructor(
+    toChromium: Writable,
+    fromChromium: Readable,
+    trace: ((line: string) => void) | undefined = protocolTraceFromEnvironment(),
+  ) {
     this.#output = toChromium;
+    this.#trace = trace;
     this.browser = new CdpSession(this, undefined);
     fromChromium.on('data', (chunk: Buffer) => this.#read(chunk));
     fromChromium.on('end', () => this.#finish("Chromium's end of the pipe closed"));
@@ -171,10 +211,11 @@ export class PipeConnection {
 
   send(method: string, params: object, sessionId: string | undefined): Promise<unknown> {
     if (this.#closed !== undefined) {
-      return Promise.reject(new Error(`${method} was not sent: ${this.#closed}`));
+      return Promise.reject(new SessionGone(`${method} was not sent: ${this.#closed}`));
     }
     const id = ++this.#lastId;
     const message = sessionId === undefined ? { id, method, params } : { id, method, params, sessionId };
+    this.#trace?.(traceLine('->', message, method));
     return new Promise((resolve, reject) => {
       this.#pending.set(id, { method, sessionId, resolve, reject });
       this.#output.write(`${JSON.stringify(message)}\0`);
@@ -190,7 +231,8 @@ export class PipeConnection {
     this.browser.end(reason);
     const waiting = [...this.#pending.values()];
     this.#pending.clear();
-    for (const { method, reject } of waiting) reject(new Error(`${method} was not answered: ${reason}`));
+    for (const { method, reject } of waiting)
+      reject(new SessionGone(`${method} was not answered: ${reason}`));
     this.onClose(reason);
   }
 
@@ -249,11 +291,17 @@ export class PipeConnection {
     }
     if (typeof message.id === 'number') {
       const pending = this.#pending.get(message.id);
+      this.#trace?.(traceLine('<-', message, pending?.method));
       if (!pending) return false;
       this.#pending.delete(message.id);
       if (message.error) {
         pending.reject(
-          new ProtocolError(pending.method, message.error.code, message.error.message ?? 'failed'),
+          new ProtocolError(
+            pending.method,
+            message.error.code,
+            // The data names the parameter at fault ("Failed to deserialize params.entryId").
+            [message.error.message ?? 'failed', message.error.data].filter(Boolean).join(': '),
+          ),
         );
       } else {
         pending.resolve(message.result ?? {});
@@ -261,6 +309,7 @@ export class PipeConnection {
       return true;
     }
     if (typeof message.method !== 'string') return false;
+    this.#trace?.(traceLine('<-', message, message.method));
     const session = message.sessionId === undefined ? this.browser : this.#sessions.get(message.sessionId);
     if (message.method === 'Target.attachedToTarget') {
       // Known before anyone hears of it, so its first events find it.
@@ -284,7 +333,7 @@ export class PipeConnection {
     for (const [id, pending] of this.#pending) {
       if (pending.sessionId !== sessionId) continue;
       this.#pending.delete(id);
-      pending.reject(new Error(`${pending.method} was not answered: ${reason}`));
+      pending.reject(new SessionGone(`${pending.method} was not answered: ${reason}`));
     }
   }
 }

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { CdpSession } from './devtoolsPipe';
-import type { IgnoreFailure } from './ignoreFailure';
+import type { UnlessGone } from './protocolFailures';
 
 type Headers = readonly { name: string; value: string }[] | undefined;
 
@@ -52,7 +52,7 @@ export function downloadName(url: string, headers: Headers, chromiumSuggests?: s
 export class DownloadFolder {
   constructor(
     readonly folder: string,
-    private readonly ignoreFailure: IgnoreFailure,
+    private readonly unlessGone: UnlessGone,
   ) {}
 
   /** Saves the response held on `session` under a name not yet taken; returns the file. */
@@ -68,9 +68,7 @@ export class DownloadFolder {
         }
       });
     } finally {
-      await session
-        .send('IO.close', { handle: stream })
-        .catch(this.ignoreFailure('closing a download stream'));
+      await session.send('IO.close', { handle: stream }).catch(this.unlessGone('closing a download stream'));
     }
   }
 

@@ -4,7 +4,7 @@ import type { FileChooserHandler } from '../../platform/webview';
 import { chosenFiles } from '../../toolkit/webViewAnswers';
 import type { Tab } from './tab';
 import { onFrameEvent } from './frameEvents';
-import type { IgnoreFailure } from './ignoreFailure';
+import type { UnlessGone } from './protocolFailures';
 
 // The fields read from the CDP event.
 interface FileChooserOpened {
@@ -22,7 +22,7 @@ export interface ChooserOptions {
   handler: () => FileChooserHandler | undefined;
   /** Where a failing handler's error goes, as any error nobody caught: the field gets no file. */
   reportUncaught: (error: unknown) => void;
-  ignoreFailure: IgnoreFailure;
+  unlessGone: UnlessGone;
 }
 
 /** The files given to the field of the chooser; a refusal goes to `failed`. */
@@ -67,6 +67,6 @@ async function answer(event: FileChooserOpened, options: ChooserOptions, fill: F
   if (files.length === 0) return;
   fill(
     { files: mode === 'selectMultiple' ? files : files.slice(0, 1), backendNodeId },
-    options.ignoreFailure('filling a file field on its way out'),
+    options.unlessGone('filling a file field on its way out'),
   );
 }

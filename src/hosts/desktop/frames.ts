@@ -2,7 +2,7 @@
 import { phoneRefusals } from './beyondPhone';
 import type { Tab } from './tab';
 import { reportFrameEvent } from './frameEvents';
-import type { IgnoreFailure } from './ignoreFailure';
+import type { UnlessGone } from './protocolFailures';
 
 /**
  * Cross-site frames run in renderers of their own, where the tab's scripts do not reach: each such
@@ -11,7 +11,7 @@ import type { IgnoreFailure } from './ignoreFailure';
  * (nor the service workers', which share the setting): messages travel wrapped, once per level of
  * frames.
  */
-export async function attachFrames(tab: Tab, ignoreFailure: IgnoreFailure): Promise<void> {
+export async function attachFrames(tab: Tab, unlessGone: UnlessGone): Promise<void> {
   const { session } = tab;
   let lastId = 0;
   // The commands sent for other parts of the host whose refusal they hear of, by id.
@@ -21,7 +21,7 @@ export async function attachFrames(tab: Tab, ignoreFailure: IgnoreFailure): Prom
     path: readonly string[],
     method: string,
     params: object = {},
-    failed: (error: unknown) => void = ignoreFailure('setting up a frame that went away'),
+    failed: (error: unknown) => void = unlessGone('setting up a frame that went away'),
   ) => {
     const id = ++lastId;
     let message = JSON.stringify({ id, method, params });

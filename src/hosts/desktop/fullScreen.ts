@@ -2,7 +2,7 @@
 // next back, whatever the back came from, before anything else. Read and left from a world of the
 // host's own in the top document, which a page script can neither reach nor fake.
 import type { ChromiumWindow, Tab } from './chromium';
-import type { IgnoreFailure } from './ignoreFailure';
+import type { UnlessGone } from './protocolFailures';
 import { fullScreenWorldScript, leaveFullScreenScript } from './pageScripts';
 
 const WORLD = 'velmora-full-screen';
@@ -15,7 +15,7 @@ export class FullScreen {
 
   constructor(
     window: ChromiumWindow,
-    private readonly ignoreFailure: IgnoreFailure,
+    private readonly unlessGone: UnlessGone,
   ) {
     window.onLaunch((tab) => this.#attach(tab));
   }
@@ -53,7 +53,7 @@ export class FullScreen {
       .then(
         ({ result }) => result.value === true,
         (error: unknown) => {
-          this.ignoreFailure('leaving full screen')(error);
+          this.unlessGone('leaving full screen')(error);
           return false;
         },
       );

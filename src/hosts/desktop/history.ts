@@ -1,24 +1,7 @@
 // The tab's history as the web view reports it: back, whether there is a back, and the reset that
 // makes it start at the home page instead of the blank page Chromium opened with.
 import type { Tab } from './tab';
-import type { IgnoreFailure } from './ignoreFailure';
-
-// While a navigation swaps the page's renderer the tab briefly has no page to answer for; the
-// command then succeeds once the new one is in place.
-const BETWEEN_PAGES = /Not attached to an active page/;
-const RETRY_MS = 20;
-const RETRIES = 100;
-
-async function onThePageThere<T>(send: () => Promise<T>): Promise<T> {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      return await send();
-    } catch (error) {
-      if (attempt >= RETRIES || !BETWEEN_PAGES.test(String(error))) throw error;
-      await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
-    }
-  }
-}
+import type { UnlessGone } from './protocolFailures';
 
 /** Chromium's own start page: the blank page, or the data address of the window's title. */
 const isStartPage = (url: string) => url === 'about:blank' || url.startsWith('data:');
@@ -45,7 +28,7 @@ export class TabHistory {
   #passing = new Set<number>();
   #listening = false;
 
-  constructor(private readonly ignoreFailure: IgnoreFailure) {}
+  constructor(private readonly unlessGone: UnlessGone) {}
 
   /** The app asked for a load. */
   loadRequested(): void {
@@ -56,15 +39,15 @@ export class TabHistory {
   committed(tab: Tab, url: string): void {
     if (this.#step !== 'due' || isStartPage(url)) return;
     this.#step = 'done';
-    this.#reset = onThePageThere(() => tab.session.send('Page.resetNavigationHistory')).catch(
-      this.ignoreFailure('resetting the history'),
-    );
+    this.#reset = tab.session
+      .send('Page.resetNavigationHistory')
+      .catch(this.unlessGone('resetting the history'));
   }
 
   /** The history, with the start page left out should a reset not have dropped it. */
   async #read(tab: Tab): Promise<History> {
     await this.#reset;
-    const history: History = await onThePageThere(() => tab.session.send('Page.getNavigationHistory'));
+    const history: History = await tab.session.send('Page.getNavigationHistory');
     const shown = history.entries[history.currentIndex]?.id;
     const target = history.entries.findIndex((entry) => entry.id === this.#goingTo?.id);
     if (target >= 0 && shown !== undefined && shown !== this.#goingTo?.id && this.#passing.has(shown)) {
@@ -89,7 +72,8 @@ export class TabHistory {
     const from = entries[currentIndex];
     const previous = entries[currentIndex - 1];
     if (from && previous) {
-      await onThePageThere(() => tab.session.send('Page.navigateToHistoryEntry', { entryId: previous.id }));
+      // A renderer swap in between is the pipe's to wait out (see `CdpSession.send`).
+      await tab.session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
       this.#listen(tab);
       this.#passing.add(from.id);
       this.#goingTo = previous;

@@ -15,11 +15,12 @@ import { galleryPicker } from './imagePicker';
 import { permissions } from './permissions';
 import { temporaryDirectory } from './temporaryDirectory';
 import { hasDesktopSession, urlLauncher } from './urlLauncher';
-import { failureIgnorer } from './ignoreFailure';
+import { goneOrReport } from './protocolFailures';
 import { reportRefusedPages } from './refusedPages';
 import { refuseBeyondPhone } from './beyondPhone';
 import { spkiSha256 } from './spki';
 import type { Scheduler } from '../../toolkit/snackBarQueue';
+import { uncaughtErrorReporter } from '../../toolkit/uncaught';
 import { DesktopToolkit } from './toolkit';
 import { DesktopWebViewPlatform } from './webView';
 
@@ -78,7 +79,10 @@ export interface DesktopHost {
 export function startDesktopHost(options: DesktopHostOptions): DesktopHost {
   const notice = options.notice ?? stderrLines;
   const services = new AppServices(consoleLog(options.log ?? stderrLines));
-  const ignoreFailure = failureIgnorer(options.tracePages ? notice : undefined);
+  const unlessGone = goneOrReport(
+    uncaughtErrorReporter(services.log),
+    options.tracePages ? notice : undefined,
+  );
   // The site's Chromium is headless in every mode: the app's screen is the host's own page.
   const window = new ChromiumWindow({
     executablePath: options.executablePath,
@@ -90,17 +94,17 @@ export function startDesktopHost(options: DesktopHostOptions): DesktopHost {
     fakeMediaDevices: options.fakeMediaDevices,
     profileFolder: options.profileFolder,
     runFolder: options.runFolder === undefined ? undefined : path.join(options.runFolder, 'chromium'),
-    ignoreFailure,
+    unlessGone,
     early: options.earlyChromium,
     debuggingPort: options.debuggingPort,
   });
   const onClosed = options.onClosed ?? (() => {});
-  window.onLaunch((tab) => attachFrames(tab, ignoreFailure));
+  window.onLaunch((tab) => attachFrames(tab, unlessGone));
   // Always, traces or not: a page that did not load is otherwise a white screen.
   window.onLaunch(async (tab) => reportRefusedPages(tab, notice));
   window.onLaunch(refuseBeyondPhone);
   const toolkit = new DesktopToolkit(window, services.log, {
-    ignoreFailure,
+    unlessGone,
     schedule: options.snackBarSchedule,
   });
 
@@ -121,7 +125,7 @@ export function startDesktopHost(options: DesktopHostOptions): DesktopHost {
       }),
     webView: () =>
       new DesktopWebViewPlatform(window, {
-        ignoreFailure,
+        unlessGone,
         reportUncaught: (error) => toolkit.report(error),
         downloadsFolder: options.downloadsFolder,
         notice,
@@ -157,7 +161,7 @@ export function startDesktopHost(options: DesktopHostOptions): DesktopHost {
         url: url.replace('/?', '/screen?'),
         title: window.options.title ?? '',
         debuggingPort: options.debuggingPort,
-        ignoreFailure,
+        unlessGone,
       });
       // Closing the window is leaving the app.
       void opened.closed.then(() => toolkit.close());

@@ -16,6 +16,7 @@ import { phoneWindow, type ChromiumWindow, type Tab } from './chromium';
 import type { CdpSession, EventPayload } from './devtoolsPipe';
 import { viewerPage, viewerScript, viewerStyle } from './liveViewPage';
 import type { ScreenInput, ScreenUi } from './page/viewer';
+import { unlessGoneToStderr } from './protocolFailures';
 
 /** Tried first, so that a port forward set up once keeps working across starts. */
 const liveViewPort = 7915;
@@ -441,7 +442,7 @@ export class LiveView {
           await session.send('Page.stopScreencast');
         }
       })
-      .catch(() => {});
+      .catch(unlessGoneToStderr('switching the screencast'));
     return this.#switching;
   }
 
@@ -589,7 +590,7 @@ function screencastOf(session: CdpSession): Screencast {
   cast = made;
   screencasts.set(session, made);
   session.on('Page.screencastFrame', ({ data, metadata, sessionId }) => {
-    session.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
+    session.send('Page.screencastFrameAck', { sessionId }).catch(unlessGoneToStderr('acknowledging a frame'));
     if (made.watchers.size === 0) return;
     const frame = Buffer.from(data, 'base64');
     made.last = { frame, metadata };

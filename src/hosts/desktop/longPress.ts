@@ -1,7 +1,7 @@
 // The long press of a phone's web view: held on anything, it raises the page's contextmenu event
 // (a right click does too), and the web view has no menu of its own to show afterwards.
 import type { Tab } from './tab';
-import type { IgnoreFailure } from './ignoreFailure';
+import type { UnlessGone } from './protocolFailures';
 import { noMenuScript } from './pageScripts';
 
 const noMenuWorld = 'velmora-long-press';
@@ -22,16 +22,16 @@ async function addNoDragSheet(tab: Tab, frameId: string): Promise<void> {
  * Wires the long press into the tab; the returned promise ends once every document from now on
  * gets it. The blank start page gets its sheet meanwhile: no load waits for that.
  */
-export async function phoneLongPress(tab: Tab, ignoreFailure: IgnoreFailure): Promise<void> {
+export async function phoneLongPress(tab: Tab, unlessGone: UnlessGone): Promise<void> {
   const { session } = tab;
   session.on('Page.frameNavigated', ({ frame }) => {
-    addNoDragSheet(tab, frame.id).catch(ignoreFailure('styling a document on its way out'));
+    addNoDragSheet(tab, frame.id).catch(unlessGone('styling a document on its way out'));
   });
   // Sent together: Chromium runs one session's commands in order, so the DOM domain is on first.
   const domains = Promise.all([session.send('DOM.enable'), session.send('CSS.enable')]);
   void domains
     .then(() => addNoDragSheet(tab, tab.topFrameId))
-    .catch(ignoreFailure('styling the blank start page'));
+    .catch(unlessGone('styling the blank start page'));
   await Promise.all([
     session.send('Page.addScriptToEvaluateOnNewDocument', {
       source: noMenuScript(),

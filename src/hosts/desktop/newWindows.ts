@@ -11,7 +11,7 @@
 // Waiting for the debugger does not hold a window: under load its first navigation may start
 // before the host hears of it, so the window's own session could not hold its requests in time.
 import type { CdpSession, PipeConnection } from './devtoolsPipe';
-import type { IgnoreFailure } from './ignoreFailure';
+import type { UnlessGone } from './protocolFailures';
 
 /** As long as the phone's web view waits for a blank new window's address. */
 export const WINDOW_WAIT_MS = 5000;
@@ -37,7 +37,7 @@ export class NewWindows {
    * inside a held window (one its opener wrote in), or neither. */
   readonly #windowFrames = new Map<string, Promise<'window' | 'inside' | undefined>>();
   readonly #connection: PipeConnection;
-  readonly #ignoreFailure: IgnoreFailure;
+  readonly #unlessGone: UnlessGone;
   /** The tab's target id, once Chromium attached it. */
   tab: string | undefined;
   /** Set by the web view: a new window's first address, to be put to the navigation policy. */
@@ -45,9 +45,9 @@ export class NewWindows {
   /** Where the tab's paused requests go, once its gate takes them. */
   #tabRequests: CdpSession | undefined;
 
-  constructor(connection: PipeConnection, ignoreFailure: IgnoreFailure) {
+  constructor(connection: PipeConnection, unlessGone: UnlessGone) {
     this.#connection = connection;
-    this.#ignoreFailure = ignoreFailure;
+    this.#unlessGone = unlessGone;
     // Closed by the page (or gone with its renderer): no longer held.
     connection.browser.on('Target.detachedFromTarget', ({ targetId }) => {
       if (targetId !== undefined) this.#held.delete(targetId);
@@ -65,7 +65,7 @@ export class NewWindows {
     browser.on('Fetch.authRequired', ({ requestId }) => {
       browser
         .send('Fetch.continueWithAuth', { requestId, authChallengeResponse: { response: 'CancelAuth' } })
-        .catch(this.#ignoreFailure('cancelling an auth challenge'));
+        .catch(this.#unlessGone('cancelling an auth challenge'));
     });
     return browser.send('Fetch.enable', {
       handleAuthRequests: true,
@@ -99,9 +99,7 @@ export class NewWindows {
       return;
     }
     if (frameId === undefined || kind === undefined) {
-      browser
-        .send('Fetch.continueRequest', { requestId })
-        .catch(this.#ignoreFailure('letting a request go on'));
+      browser.send('Fetch.continueRequest', { requestId }).catch(this.#unlessGone('letting a request go on'));
       return;
     }
     // Never answered: it goes with the window. The browser's own interception outlives the
@@ -147,7 +145,7 @@ export class NewWindows {
   take(sessionId: string, targetId: string, waiting: boolean): void {
     const { browser } = this.#connection;
     const session = this.#connection.session(sessionId);
-    const ignore = this.#ignoreFailure('letting a new window go');
+    const ignore = this.#unlessGone('letting a new window go');
     // Known from now on, even once Chromium no longer lists it while it closes.
     this.#windowFrames.set(targetId, Promise.resolve('window'));
     const early = this.#early.get(targetId);
@@ -159,7 +157,7 @@ export class NewWindows {
       closed = true;
       clearTimeout(timer);
       this.#held.delete(targetId);
-      browser.send('Target.closeTarget', { targetId }).catch(this.#ignoreFailure('closing a new window'));
+      browser.send('Target.closeTarget', { targetId }).catch(this.#unlessGone('closing a new window'));
     };
     const address = (url: string) => {
       if (closed) return;
@@ -183,7 +181,7 @@ export class NewWindows {
           await browser.send('Browser.setWindowBounds', { windowId, bounds: { left: -32000, top: -32000 } });
           await browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
         })
-        .catch(this.#ignoreFailure('putting a new window out of sight'));
+        .catch(this.#unlessGone('putting a new window out of sight'));
       if (early !== undefined) address(early);
     }
     // Such a window shares the tab's renderer, which waits with it: it is let go in any case, or

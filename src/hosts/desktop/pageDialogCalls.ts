@@ -11,7 +11,7 @@
 // navigations, never one the page gives.
 import type { Tab } from './tab';
 import type { EventPayload } from './devtoolsPipe';
-import type { IgnoreFailure } from './ignoreFailure';
+import type { UnlessGone } from './protocolFailures';
 import type { PageDialogKind, PageDialogRequest, PageDialogResult } from '../../toolkit/pageDialogs';
 
 /** The waiting functions of page/pageDialogs.ts, by kind. */
@@ -42,7 +42,7 @@ export class PageDialogCalls {
   constructor(
     private readonly session: Tab['session'],
     private readonly scriptName: string,
-    private readonly ignoreFailure: IgnoreFailure,
+    private readonly unlessGone: UnlessGone,
   ) {
     session.on('Debugger.scriptParsed', ({ scriptId, url, executionContextId, executionContextAuxData }) => {
       if (url !== scriptName) return;
@@ -55,7 +55,7 @@ export class PageDialogCalls {
       // The page's own, named like the host's: its statements do nothing, as every page script's.
       session
         .send('Debugger.setBlackboxedRanges', { scriptId, positions: [{ lineNumber: 0, columnNumber: 0 }] })
-        .catch(ignoreFailure('leaving out a page script'));
+        .catch(unlessGone('leaving out a page script'));
     });
     session.on('Page.frameNavigated', ({ frame }) => this.#frames.set(frame.id, frame.url));
     session.on('Page.navigatedWithinDocument', ({ frameId, url }) => this.#frames.set(frameId, url));
@@ -100,7 +100,7 @@ export class PageDialogCalls {
       .then(
         ({ result }) => result,
         (error: unknown) => {
-          this.ignoreFailure('reading a waiting page dialog')(error);
+          this.unlessGone('reading a waiting page dialog')(error);
           return null;
         },
       );
@@ -131,6 +131,6 @@ export class PageDialogCalls {
         newValue: { value: result },
         callFrameId: call.callFrameId,
       })
-      .catch(this.ignoreFailure('answering a waiting page dialog'));
+      .catch(this.unlessGone('answering a waiting page dialog'));
   }
 }

@@ -14,7 +14,7 @@
 // renderer says it is paused.
 import type { ChromiumWindow, Tab } from './chromium';
 import type { EventPayload } from './devtoolsPipe';
-import type { IgnoreFailure } from './ignoreFailure';
+import type { UnlessGone } from './protocolFailures';
 import { PageDialogCalls } from './pageDialogCalls';
 import { pageDialogsScript } from './pageScripts';
 import {
@@ -41,7 +41,7 @@ export class PagePauses {
   constructor(
     window: ChromiumWindow,
     private readonly asker: PageDialogAsker,
-    private readonly ignoreFailure: IgnoreFailure,
+    private readonly unlessGone: UnlessGone,
   ) {
     window.onLaunch((tab) => this.#watch(tab));
   }
@@ -49,13 +49,13 @@ export class PagePauses {
   /** The one resume for this pause, sent only while it lasts. */
   async #resume(gone: AbortSignal): Promise<void> {
     if (gone.aborted || !this.#session) return;
-    await this.#session.send('Debugger.resume').catch(this.ignoreFailure('letting a page go on'));
+    await this.#session.send('Debugger.resume').catch(this.unlessGone('letting a page go on'));
   }
 
   async #watch(tab: Tab): Promise<void> {
     const { session } = tab;
     this.#session = session;
-    const calls = new PageDialogCalls(session, SCRIPT_NAME, this.ignoreFailure);
+    const calls = new PageDialogCalls(session, SCRIPT_NAME, this.unlessGone);
 
     const ended = () => {
       this.#pause?.abort();
@@ -87,7 +87,7 @@ export class PagePauses {
       try {
         result = await this.asker.askPage(request, gone);
       } catch (error) {
-        this.ignoreFailure('asking a page dialog')(error);
+        this.unlessGone('asking a page dialog')(error);
         result = pageDialogDismissed(request.kind);
       }
       if (!gone.aborted) await calls.answer(call, result);

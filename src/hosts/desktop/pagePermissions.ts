@@ -10,7 +10,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { CdpSession } from './devtoolsPipe';
-import type { IgnoreFailure } from './ignoreFailure';
+import type { UnlessGone } from './protocolFailures';
 
 // What a phone's web view does not have at all: the page finds no eye dropper to sample the
 // screen with.
@@ -71,12 +71,9 @@ function writeMerged(file: string, settings: Json): void {
  * writing plain text to the clipboard, which asks nobody and needs a tap, as on the phone. Device
  * prompts that still reach CDP are cancelled.
  */
-export async function refusePagePermissions(
-  session: CdpSession,
-  ignoreFailure: IgnoreFailure,
-): Promise<void> {
+export async function refusePagePermissions(session: CdpSession, unlessGone: UnlessGone): Promise<void> {
   session.on('DeviceAccess.deviceRequestPrompted', ({ id }) => {
-    session.send('DeviceAccess.cancelPrompt', { id }).catch(ignoreFailure('cancelling a device prompt'));
+    session.send('DeviceAccess.cancelPrompt', { id }).catch(unlessGone('cancelling a device prompt'));
   });
   await Promise.all([
     session.send('Browser.grantPermissions', { permissions: ['clipboardSanitizedWrite'] }),

@@ -11,7 +11,7 @@ import type { LineWriter } from './basics';
 import type { Tab } from './tab';
 import type { CdpSession } from './devtoolsPipe';
 import { DownloadFolder, downloadName, isDownloadResponse } from './downloads';
-import type { IgnoreFailure } from './ignoreFailure';
+import type { UnlessGone } from './protocolFailures';
 import { blobBytesScript } from './pageScripts';
 import { gateServiceWorkers } from './workerGate';
 
@@ -35,7 +35,7 @@ export interface GateOptions {
   /** Where downloads the delegate lets through are saved, and the line that says so. */
   downloads: DownloadFolder;
   notice: LineWriter;
-  ignoreFailure: IgnoreFailure;
+  unlessGone: UnlessGone;
 }
 
 type HeaderEntry = { name: string; value: string };
@@ -94,7 +94,7 @@ export class RequestGate {
   /** Wires the gate's events; ends once Chromium pauses requests. */
   open(): Promise<unknown> {
     const { session, topFrameId } = this.#tab;
-    const { ignoreFailure } = this.#options;
+    const { unlessGone } = this.#options;
     session.on('Page.frameStartedNavigating', ({ frameId, url, loaderId, navigationType }) => {
       if (frameId !== topFrameId || !NETWORK.test(url)) return;
       const ownReload = this.#reloadOrdered && RELOADS.has(navigationType);
@@ -129,7 +129,7 @@ export class RequestGate {
       session.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
       gateServiceWorkers(this.#tab, {
         decide: (url) => this.#workerNavigation(url),
-        ignoreFailure,
+        unlessGone,
       }),
     ]);
   }
@@ -181,7 +181,7 @@ export class RequestGate {
   #decideThenLoad(url: string): void {
     void this.#decide(url).then((proceed) => {
       if (!proceed) return;
-      this.load(url).catch(this.#options.ignoreFailure('a load the delegate let through'));
+      this.load(url).catch(this.#options.unlessGone('a load the delegate let through'));
     });
   }
 
@@ -294,13 +294,13 @@ export class RequestGate {
   #continue(requestId: string): Promise<void> {
     return this.#answering()
       .send('Fetch.continueRequest', { requestId })
-      .then(() => {}, this.#options.ignoreFailure('answering a request that was cancelled meanwhile'));
+      .then(() => {}, this.#options.unlessGone('answering a request that was cancelled meanwhile'));
   }
 
   /** Aborted: the page stays exactly as it was, with no error page. */
   #fail(requestId: string): Promise<void> {
     return this.#answering()
       .send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
-      .then(() => {}, this.#options.ignoreFailure('answering a request that was cancelled meanwhile'));
+      .then(() => {}, this.#options.unlessGone('answering a request that was cancelled meanwhile'));
   }
 }

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { ChromiumLaunch, phoneWindow } from './chromium';
 import { fitWindowToScreen } from './fitWindow';
-import type { IgnoreFailure } from './ignoreFailure';
+import type { UnlessGone } from './protocolFailures';
 
 export interface ScreenWindowOptions {
   executablePath: string;
@@ -18,7 +18,7 @@ export interface ScreenWindowOptions {
   title: string;
   /** Tests: a loopback DevTools port, for a test driver to join. */
   debuggingPort?: boolean;
-  ignoreFailure: IgnoreFailure;
+  unlessGone: UnlessGone;
 }
 
 export class ScreenWindow {
@@ -69,10 +69,10 @@ export class ScreenWindow {
     this.closed = this.#launch.exited.then(async () => {
       await fs.promises
         .rm(this.#folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 })
-        .catch(options.ignoreFailure('removing the screen window profile'));
+        .catch(options.unlessGone('removing the screen window profile'));
     });
     this.opened = this.#open();
-    this.opened.catch(options.ignoreFailure('opening the screen window'));
+    this.opened.catch(options.unlessGone('opening the screen window'));
   }
 
   async #open(): Promise<void> {

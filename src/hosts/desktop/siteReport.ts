@@ -28,6 +28,7 @@ import type { PageFindings } from './page/findings';
 import { findingsScript, serviceWorkerRecorderScript } from './pageScripts';
 import { allowEverything, parseRobots, type Robots } from './siteReportRobots';
 import { NoAnswer, ReportBrowser, within, type ReportTab } from './siteReportTabs';
+import { unlessGoneToStderr } from './protocolFailures';
 
 export interface SiteReportLimits {
   /** Pages visited at most. */
@@ -605,12 +606,14 @@ class Crawl {
           visit.download = true;
           session
             .send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' })
-            .catch(() => {});
+            .catch(unlessGoneToStderr('stopping a download'));
           visit.stopped();
           return;
         }
       }
-      session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {});
+      session
+        .send('Fetch.continueRequest', { requestId: event.requestId })
+        .catch(unlessGoneToStderr('letting a request go on'));
     });
     session.on('Page.frameStoppedLoading', ({ frameId }) => {
       if (frameId === topFrameId && slot.visit?.navigated) slot.visit.stopped();

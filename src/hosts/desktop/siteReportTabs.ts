@@ -3,7 +3,7 @@
 // its own. Windows a page opens are closed: the report visits only the pages it chose.
 import type { CdpSession } from './devtoolsPipe';
 import { phoneWindow, startChromium, type ChromiumLaunch, type WindowOptions } from './chromium';
-import { ignoreSilently } from './ignoreFailure';
+import { unlessGoneToStderr } from './protocolFailures';
 import { refusePagePermissions } from './pagePermissions';
 
 export interface ReportTab {
@@ -66,7 +66,9 @@ export class ReportBrowser {
     root.on('Target.targetCreated', ({ targetInfo }) => {
       // A page's new window, or the blank tab Chromium opens with: not one of the report's tabs.
       if (targetInfo.type === 'page' && targetInfo.openerId !== undefined)
-        root.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+        root
+          .send('Target.closeTarget', { targetId: targetInfo.targetId })
+          .catch(unlessGoneToStderr('closing a new window'));
     });
     try {
       await within(
@@ -101,10 +103,14 @@ export class ReportBrowser {
       const session = connection.session(sessionId);
       const tab: ReportTab = { session, targetId, topFrameId: targetId };
       session.on('Security.certificateError', ({ eventId }) => {
-        session.send('Security.handleCertificateError', { eventId, action: 'cancel' }).catch(() => {});
+        session
+          .send('Security.handleCertificateError', { eventId, action: 'cancel' })
+          .catch(unlessGoneToStderr('refusing a certificate'));
       });
       session.on('Page.javascriptDialogOpening', ({ type }) => {
-        session.send('Page.handleJavaScriptDialog', { accept: type === 'beforeunload' }).catch(() => {});
+        session
+          .send('Page.handleJavaScriptDialog', { accept: type === 'beforeunload' })
+          .catch(unlessGoneToStderr('answering a dialog'));
       });
       await Promise.all([
         session.send('Page.enable'),
@@ -113,7 +119,7 @@ export class ReportBrowser {
         session.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
         session.send('Emulation.setDeviceMetricsOverride', { ...phoneWindow, mobile: true }),
         session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
-        refusePagePermissions(session, ignoreSilently),
+        refusePagePermissions(session, unlessGoneToStderr),
         session.send('Security.enable'),
         session.send('Security.setOverrideCertificateErrors', { override: true }),
         wire(tab),
@@ -126,7 +132,9 @@ export class ReportBrowser {
   /** Closes a tab without waiting on it: a page that hangs its renderer may never answer. */
   dropTab(tab: ReportTab): void {
     this.#ours.delete(tab.targetId);
-    this.#launch.connection.browser.send('Target.closeTarget', { targetId: tab.targetId }).catch(() => {});
+    this.#launch.connection.browser
+      .send('Target.closeTarget', { targetId: tab.targetId })
+      .catch(unlessGoneToStderr('closing a tab'));
   }
 
   /** Ends Chromium: asked first, then killed with all its processes if it does not go in time. */

@@ -31,7 +31,7 @@ import { SnackBarQueue, type Scheduler } from '../../toolkit/snackBarQueue';
 import { uncaughtErrorReporter } from '../../toolkit/uncaught';
 import type { ChromiumWindow } from './chromium';
 import { FullScreen } from './fullScreen';
-import { ignoreSilently, type IgnoreFailure } from './ignoreFailure';
+import { unlessGoneToStderr, type UnlessGone } from './protocolFailures';
 import type { PictureTile } from './imagePicker';
 import type { ScreenInput, ScreenModal, ScreenUi } from './page/viewer';
 import { PagePauses } from './pageDialogs';
@@ -74,16 +74,16 @@ export class DesktopToolkit implements UiToolkit, SnackBars, Dialogs, AppCloser 
   constructor(
     private readonly window: ChromiumWindow,
     log: ConsoleLog,
-    options: { schedule?: Scheduler; ignoreFailure?: IgnoreFailure } = {},
+    options: { schedule?: Scheduler; unlessGone?: UnlessGone } = {},
   ) {
     this.report = uncaughtErrorReporter(log);
     this.#snackBars = new SnackBarQueue(options.schedule);
     this.#snackBars.subscribe(() => this.redraw());
     this.#dialogs.subscribe(() => this.redraw());
-    const ignoreFailure = options.ignoreFailure ?? ignoreSilently;
+    const unlessGone = options.unlessGone ?? unlessGoneToStderr;
     // Constructed for its effect: page dialogs come to `askPage`.
-    new PagePauses(window, this, ignoreFailure);
-    this.#fullScreen = new FullScreen(window, ignoreFailure);
+    new PagePauses(window, this, unlessGone);
+    this.#fullScreen = new FullScreen(window, unlessGone);
   }
 
   /** The dialog on top, else the chooser; a page's dialog goes over the chooser. */

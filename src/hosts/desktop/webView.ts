@@ -14,7 +14,7 @@ import { RendererCrashRule } from '../../toolkit/rendererCrash';
 import type { ChromiumWindow, Tab } from './chromium';
 import { answerFileChoosers, interceptFileChooser } from './fileChooser';
 import { TabHistory } from './history';
-import { ignoreSilently, type IgnoreFailure } from './ignoreFailure';
+import { unlessGoneToStderr, type UnlessGone } from './protocolFailures';
 import { installChannel, isChannelName, receiveChannelMessages } from './javaScriptChannel';
 import type { LineWriter } from './basics';
 import { DownloadFolder } from './downloads';
@@ -23,7 +23,7 @@ import { phoneLongPress } from './longPress';
 import { RequestGate } from './requestGate';
 
 export interface WebViewOptions {
-  ignoreFailure?: IgnoreFailure;
+  unlessGone?: UnlessGone;
   /** The toolkit's handler of errors nobody caught. */
   reportUncaught: (error: unknown) => void;
   /** Where downloads the app lets through are saved. */
@@ -66,7 +66,7 @@ export class CdpWebViewController implements WebViewController {
   /** The tab once the first request has launched and wired it; the history reads it out of turn. */
   #attached: Promise<Tab> | undefined;
   #gate: RequestGate | undefined;
-  private readonly ignoreFailure: IgnoreFailure;
+  private readonly unlessGone: UnlessGone;
   /** Whether a crashed page is loaded again, and the log lines: the rule every host shares. */
   readonly #crashRule: RendererCrashRule;
 
@@ -74,8 +74,8 @@ export class CdpWebViewController implements WebViewController {
     private readonly window: ChromiumWindow,
     private readonly options: WebViewOptions,
   ) {
-    this.ignoreFailure = options.ignoreFailure ?? ignoreSilently;
-    this.#history = new TabHistory(this.ignoreFailure);
+    this.unlessGone = options.unlessGone ?? unlessGoneToStderr;
+    this.#history = new TabHistory(this.unlessGone);
     this.#crashRule = new RendererCrashRule((line) => this.#log(line));
   }
 
@@ -222,7 +222,7 @@ export class CdpWebViewController implements WebViewController {
     answerFileChoosers(tab, {
       handler: () => this.#fileChooserHandler,
       reportUncaught: this.options.reportUncaught,
-      ignoreFailure: this.ignoreFailure,
+      unlessGone: this.unlessGone,
     });
     session.on('Inspector.targetCrashed', () => this.#crashed(tab));
 
@@ -234,7 +234,7 @@ export class CdpWebViewController implements WebViewController {
       this.#applyJavaScriptMode(tab),
       ...[...this.#channels.keys()].map((name) => installChannel(tab, name)),
       this.#fileChooserHandler && interceptFileChooser(tab),
-      phoneLongPress(tab, this.ignoreFailure),
+      phoneLongPress(tab, this.unlessGone),
       phoneLayoutWidth(tab),
     ]);
   }
@@ -244,9 +244,9 @@ export class CdpWebViewController implements WebViewController {
       delegate: () => this.#delegate,
       onDocumentStarted: (url) => this.#started(url),
       reportUncaught: this.options.reportUncaught,
-      downloads: new DownloadFolder(this.options.downloadsFolder, this.ignoreFailure),
+      downloads: new DownloadFolder(this.options.downloadsFolder, this.unlessGone),
       notice: this.options.notice,
-      ignoreFailure: this.ignoreFailure,
+      unlessGone: this.unlessGone,
     });
     return this.#gate;
   }
@@ -267,7 +267,7 @@ export class CdpWebViewController implements WebViewController {
     this.#gateFor(tab).orderReload();
     // Not queued behind (or ahead of) the app's requests: an answer that never comes from the
     // dead renderer's side must not hold them up.
-    tab.session.send('Page.reload', {}).catch(this.ignoreFailure('loading a crashed page again'));
+    tab.session.send('Page.reload', {}).catch(this.unlessGone('loading a crashed page again'));
   }
 
   #started(url: string): void {

@@ -14,7 +14,7 @@
 // first pause (measured, about one run in ten).
 import type { Tab } from './chromium';
 import type { CdpSession } from './devtoolsPipe';
-import type { IgnoreFailure } from './ignoreFailure';
+import type { UnlessGone } from './protocolFailures';
 import { workerAnswerFunction, workerGateScript } from './pageScripts';
 
 const BINDING = '__velmoraNavigation';
@@ -25,7 +25,7 @@ const GATE_SCRIPT = `${workerGateScript(BINDING)}\n//# sourceURL=${GATE_SCRIPT_N
 export interface WorkerGateOptions {
   /** Whether the navigation to `url` goes on; true for what the host need not ask about. */
   decide: (url: string) => Promise<boolean>;
-  ignoreFailure: IgnoreFailure;
+  unlessGone: UnlessGone;
 }
 
 /** One worker's gate, spoken to through the worker's own session. */
@@ -85,7 +85,7 @@ class GatedWorker {
         .then(({ result }) => {
           if (result.type === 'function') this.#answer = result.objectId;
         })
-        .catch(this.options.ignoreFailure('holding the navigations of a service worker'));
+        .catch(this.options.unlessGone('holding the navigations of a service worker'));
     });
     return this.#installing;
   }
@@ -96,7 +96,7 @@ class GatedWorker {
     // too): at once.
     const own = scriptId !== undefined && this.#own.delete(scriptId);
     void (own ? Promise.resolve() : this.#install()).finally(() =>
-      this.worker.send('Debugger.resume').catch(this.options.ignoreFailure('letting a service worker go on')),
+      this.worker.send('Debugger.resume').catch(this.options.unlessGone('letting a service worker go on')),
     );
   }
 
@@ -119,7 +119,7 @@ class GatedWorker {
         functionDeclaration: workerAnswerFunction,
         arguments: [{ value: id }, { value: go }],
       })
-      .catch(this.options.ignoreFailure('answering a worker that went away'));
+      .catch(this.options.unlessGone('answering a worker that went away'));
   }
 }
 
