@@ -66,9 +66,11 @@ it('prints nothing for a navigation the app refused and handed off: no page came
   const from = lines.length;
   // Two the app hands to another app and so refuses: one another scheme, one a PDF of another site.
   await app.page.evaluate(() => void (location.href = 'tel:+15550100'));
-  await waitFor('the hand-off', () => app.notices.some((line) => line.includes('tel:+15550100')));
-  await app.page.evaluate(() => void (location.href = 'https://www.example.org/x.pdf?a=b'));
-  await waitFor('the second hand-off', () => app.notices.some((line) => line.includes('x.pdf')));
+  const handedOff = (address: string) =>
+    app.notices.some((line) => line.includes(` ${address} in another app`));
+  await waitFor('the hand-off', () => handedOff('tel:+15550100'));
+  await app.page.evaluate(() => void (location.href = 'https://www.example.org/x.pdf'));
+  await waitFor('the second hand-off', () => handedOff('https://www.example.org/x.pdf'));
   // A page that does come, after them: its lines are the only ones.
   await app.session.send('Page.navigate', { url: `${server.origin}/faulty` });
   await pageShown(app, `${server.origin}/faulty`);

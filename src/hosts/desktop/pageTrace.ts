@@ -33,21 +33,22 @@ export function sinceStart(nowMs = performance.now()): string {
 
 export async function tracePages({ session, topFrameId }: Tab, write: LineWriter): Promise<void> {
   let url = '';
-  // The address the last navigation was asked for: it is a page only once it commits (an error
-  // page included), as one refused or handed off never does; a later one takes its place.
-  let asked: string | undefined;
+  // The addresses navigations were asked for, by their loader: one is a page only once it commits
+  // (an error page included), as one refused or handed off never does. A commit may come after a
+  // later navigation has started, so each is named by its own loader.
+  const asked = new Map<string, string>();
   let started = false;
   session.on('Page.frameStartedNavigating', (event) => {
     if (event.frameId !== topFrameId || SAME_DOCUMENT.has(event.navigationType)) return;
-    asked = event.url;
+    asked.set(event.loaderId, event.url);
   });
   session.on('Page.frameNavigated', ({ frame }) => {
     if (frame.id !== topFrameId) return;
     // A load that commits only its error page (a refused certificate) finishes under its own address.
     url = frame.unreachableUrl ?? frame.url;
     started = true;
-    write(`velmora: page started: ${asked ?? url}`);
-    asked = undefined;
+    write(`velmora: page started: ${asked.get(frame.loaderId) ?? url}`);
+    asked.clear();
   });
   session.on('Page.frameStoppedLoading', ({ frameId }) => {
     if (frameId !== topFrameId || !started) return;
