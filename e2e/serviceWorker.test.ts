@@ -123,13 +123,12 @@ async function openHome(): Promise<App> {
   return app;
 }
 
-// The lying worker is started again for the navigation, as a worker stopped when idle is: its
-// first run, at its registration, may run its script before the host has set it up (see
-// workerGate.ts).
+// The lying worker answers in its first run, the one its registration started: its script must
+// not run before the gate.
 it.each([
   ['running', false, '/other'],
   ['stopped when idle, started again for the navigation', true, '/other'],
-  ['lying about its requests and answering for the host, started again', true, '/hostile'],
+  ['lying about its requests and answering for the host, in its first run', false, '/hostile'],
 ])(
   'puts a hand-off address the worker (%s) would answer to the policy; the page stays',
   async (_name, stopped, page) => {
