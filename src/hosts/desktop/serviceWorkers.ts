@@ -6,7 +6,8 @@
 // host waited for the answers to its set-up before letting it go, that word would reach the worker
 // while it is paused at its first script, end that pause too, and its script would run before the
 // owner is done there (measured, one first run in six to ten). So the word goes right behind the
-// set-up, and the worker takes both in the order sent.
+// set-up, and the worker takes both in the order sent (still, about one first run in twenty runs its
+// script first: the gap is narrower, not closed).
 import type { CdpSession } from './devtoolsPipe';
 import type { IgnoreFailure } from './ignoreFailure';
 
