@@ -10,10 +10,19 @@
 //   node bench/desktop-startup.mjs [runs]
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { desktopKit, machineLoad, outdir, require, root, target } from './kit.mjs';
+import {
+  chromiumCommandOf,
+  desktopKit,
+  devtoolsPipe,
+  machineLoad,
+  outdir,
+  require,
+  root,
+  target,
+} from './kit.mjs';
 
 const runs = Number(process.argv[2] ?? 7);
 const VISITS = 100;
@@ -51,36 +60,6 @@ const server = await demoServer.startHttpsServer({
   },
 });
 await buildHost(server.host);
-
-/** The command line of the Chromium browser process among the descendants of `ancestor`. */
-function chromiumCommandOf(ancestor) {
-  const parents = new Map();
-  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
-    try {
-      const ppid = /^PPid:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
-      parents.set(Number(pid), Number(ppid));
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  // Any descendant: a wrapper in between (a shell that records the exit status) is allowed for.
-  const descends = (pid) => {
-    for (let up = parents.get(pid); up !== undefined && up > 1; up = parents.get(up)) {
-      if (up === ancestor) return true;
-    }
-    return false;
-  };
-  for (const pid of parents.keys()) {
-    if (!descends(pid)) continue;
-    try {
-      const argv = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
-      if (argv[0] === chromiumPath && !argv.some((arg) => arg.startsWith('--type='))) return argv;
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  return undefined;
-}
 
 let chromiumCommand;
 const phone = { width: 412, height: 915 };
@@ -134,14 +113,14 @@ async function openHost({ visits = false, watchSpawn = false } = {}) {
   const watch =
     watchSpawn &&
     setInterval(() => {
-      if (chromiumCommandOf(child.pid)) {
+      if (chromiumCommandOf(chromiumPath, child.pid)) {
         spawnedAt = performance.now() - start;
         clearInterval(watch);
       }
     }, 2);
   const { at: ms } = await out.until(/^velmora: page finished/);
   if (watch) clearInterval(watch);
-  chromiumCommand ??= chromiumCommandOf(child.pid);
+  chromiumCommand ??= chromiumCommandOf(chromiumPath, child.pid);
   const close = async () => {
     child.kill('SIGTERM');
     await out.exited;
@@ -190,33 +169,7 @@ async function openBare(url, { visits = false, screencast = false } = {}) {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
     env: { ...process.env, HOME: profile, DISPLAY: '' },
   });
-  const [, , , toBrowser, fromBrowser] = browser.stdio;
-  const answers = new Map();
-  const events = [];
-  let nextId = 0;
-  let buffered = '';
-  fromBrowser.setEncoding('utf8');
-  fromBrowser.on('data', (chunk) => {
-    buffered += chunk;
-    for (let end; (end = buffered.indexOf('\0')) >= 0; buffered = buffered.slice(end + 1)) {
-      const message = JSON.parse(buffered.slice(0, end));
-      if (message.id !== undefined) answers.get(message.id)?.(message);
-      else events.forEach((listener) => listener(message));
-    }
-  });
-  const send = (method, params = {}, sessionId) =>
-    new Promise((resolve, reject) => {
-      const id = ++nextId;
-      answers.set(id, (message) =>
-        message.error ? reject(new Error(message.error.message)) : resolve(message.result),
-      );
-      toBrowser.write(`${JSON.stringify({ id, method, params, sessionId })}\0`);
-    });
-  const event = (method, match = () => true) =>
-    new Promise((resolve) =>
-      events.push((message) => message.method === method && match(message) && resolve(message)),
-    );
-
+  const { send, event, events } = devtoolsPipe(browser);
   // The tab Chromium opens with, as the host uses it.
   const created = event('Target.targetCreated', (m) => m.params.targetInfo.type === 'page');
   await send('Target.setDiscoverTargets', { discover: true });
@@ -322,7 +275,7 @@ for (let run = 1; run <= runs; run++) {
 }
 console.log(`start, min / median / max: host ${ms(hosts)}; bare Chromium ${ms(bares)}`);
 target(
-  'start on a home page of 100 images and 20 files, host / bare (medians)',
+  'start without a display on a home page of 100 images and 20 files, host / bare (medians)',
   median(hosts) / median(bares),
   {
     atMost: 1.15,

@@ -1,5 +1,5 @@
 // What the benches share: where they build to, and the desktop host built against the demo server.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -69,4 +69,68 @@ export function target(label, value, { atMost, atLeast, below, figure = String(v
   console.log(`${label}: ${figure}${unit} (target ${wanted}): ${met ? 'met' : 'missed'}`);
   if (!met) process.exitCode = 1;
   return met;
+}
+
+/** A Chromium spawned with `--remote-debugging-pipe` (fds 3 and 4), driven with no library: `send`
+ * a command, wait for an `event`, or push a listener of every event onto `events`. */
+export function devtoolsPipe(browser) {
+  const [, , , toBrowser, fromBrowser] = browser.stdio;
+  const answers = new Map();
+  const events = [];
+  let nextId = 0;
+  let buffered = '';
+  fromBrowser.setEncoding('utf8');
+  fromBrowser.on('data', (chunk) => {
+    buffered += chunk;
+    for (let end; (end = buffered.indexOf('\0')) >= 0; buffered = buffered.slice(end + 1)) {
+      const message = JSON.parse(buffered.slice(0, end));
+      if (message.id !== undefined) answers.get(message.id)?.(message);
+      else events.forEach((listener) => listener(message));
+    }
+  });
+  const send = (method, params = {}, sessionId) =>
+    new Promise((resolve, reject) => {
+      const id = ++nextId;
+      answers.set(id, (message) =>
+        message.error ? reject(new Error(message.error.message)) : resolve(message.result),
+      );
+      toBrowser.write(`${JSON.stringify({ id, method, params, sessionId })}\0`);
+    });
+  const event = (method, match = () => true) =>
+    new Promise((resolve) =>
+      events.push((message) => message.method === method && match(message) && resolve(message)),
+    );
+
+  return { send, event, events };
+}
+
+/** The command line of the Chromium browser process (`chromiumPath`) among the descendants of
+ * `ancestor`. */
+export function chromiumCommandOf(chromiumPath, ancestor) {
+  const parents = new Map();
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      const ppid = /^PPid:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+      parents.set(Number(pid), Number(ppid));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  // Any descendant: a wrapper in between (a shell that records the exit status) is allowed for.
+  const descends = (pid) => {
+    for (let up = parents.get(pid); up !== undefined && up > 1; up = parents.get(up)) {
+      if (up === ancestor) return true;
+    }
+    return false;
+  };
+  for (const pid of parents.keys()) {
+    if (!descends(pid)) continue;
+    try {
+      const argv = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
+      if (argv[0] === chromiumPath && !argv.some((arg) => arg.startsWith('--type='))) return argv;
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return undefined;
 }

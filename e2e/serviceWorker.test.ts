@@ -123,9 +123,9 @@ async function openHome(): Promise<App> {
   return app;
 }
 
-// The lying worker is started again for the navigation, as a worker stopped when idle is: its
-// first run, at its registration, may run its script before the host has set it up (see
-// workerGate.ts).
+// The lying worker is started again for the navigation, as a worker stopped when idle is: in its
+// first run, at its registration, its script still runs before the gate at times (about one run
+// in twenty; see serviceWorkers.ts).
 it.each([
   ['running', false, '/other'],
   ['stopped when idle, started again for the navigation', true, '/other'],

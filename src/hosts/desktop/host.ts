@@ -144,6 +144,7 @@ export function startDesktopHost(options: DesktopHostOptions): DesktopHost {
     appCloser: () => toolkit,
   });
   let screen: DesktopHost['screen'];
+  let named = (): void => {};
   if (!options.headless) {
     // Loaded only with a display: a start without one does not pay for them.
     /* eslint-disable @typescript-eslint/no-require-imports */
@@ -151,14 +152,13 @@ export function startDesktopHost(options: DesktopHostOptions): DesktopHost {
     const { ScreenWindow } = require('./screenWindow') as typeof import('./screenWindow');
     /* eslint-enable @typescript-eslint/no-require-imports */
     const view = new LiveView(window, toolkit);
-    const screenWindow = (async () => {
-      const [url] = await Promise.all([
-        view.listen(0),
-        new Promise<void>((resolve) => window.onLaunch(async () => resolve())),
-      ]);
+    // Opened as soon as the frame has named it (below), alongside the site's Chromium rather than
+    // after it: the window's own start is most of the wait for its first picture. Its screen
+    // waits for the tab's first frame by itself.
+    const screenWindow = new Promise<void>((resolve) => (named = resolve)).then(() => {
       const opened = new ScreenWindow({
         executablePath: options.executablePath,
-        url: url.replace('/?', '/screen?'),
+        url: view.listen(0).then((address) => address.replace('/?', '/screen?')),
         title: window.options.title ?? '',
         debuggingPort: options.debuggingPort,
         unlessGone,
@@ -166,7 +166,7 @@ export function startDesktopHost(options: DesktopHostOptions): DesktopHost {
       // Closing the window is leaving the app.
       void opened.closed.then(() => toolkit.close());
       return opened;
-    })();
+    });
     screen = { view, window: screenWindow };
   }
   window.onClosed = (ending) => {
@@ -180,6 +180,8 @@ export function startDesktopHost(options: DesktopHostOptions): DesktopHost {
   };
   const host = { services, toolkit, window, screen };
   options.beforeMain?.(host);
+  // The frame names the window as the app starts.
   main(services, toolkit);
+  named();
   return host;
 }

@@ -12,8 +12,8 @@ import type { UnlessGone } from './protocolFailures';
 
 export interface ScreenWindowOptions {
   executablePath: string;
-  /** The screen page's address, token included. */
-  url: string;
+  /** The screen page's address, token included: the window's Chromium starts meanwhile. */
+  url: Promise<string>;
   /** The name the desktop lists the window under. */
   title: string;
   /** Tests: a loopback DevTools port, for a test driver to join. */
@@ -90,7 +90,7 @@ export class ScreenWindow {
     });
     const session = this.#launch.connection.session(sessionId);
     await session.send('Page.enable');
-    await session.send('Page.navigate', { url: this.options.url });
+    await session.send('Page.navigate', { url: await this.options.url });
     // Nothing to go back to: the window's own back (the mouse's button, Alt+Left) has no page to
     // leave the screen for.
     await session.send('Page.resetNavigationHistory');

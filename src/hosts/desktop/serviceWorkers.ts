@@ -1,11 +1,20 @@
 // Service workers as Chromium starts them. The browser's own attachment holds each one before its
-// first script, from its very first start (at registration, before any page it controls asks for
-// anything); the tab's attachment hears of it only later, once it has run. Its owner sets it up,
-// then it runs; with no owner it runs at once.
+// first script (the tab's hears of it only later, once it has run); its owner sets it up, then it
+// runs; with no owner it runs at once.
+// A worker Chromium starts for the first time (at its registration) is not held, though it is
+// reported waiting: it answers nothing before it has its script, then may run it at once. Had the
+// host waited for the answers to its set-up before letting it go, that word would reach the worker
+// while it is paused at its first script, end that pause too, and its script would run before the
+// owner is done there (measured, one first run in six to ten). So the word goes right behind the
+// set-up, and the worker takes both in the order sent (still, about one first run in twenty runs its
+// script first: the gap is narrower, not closed).
 import type { CdpSession } from './devtoolsPipe';
 import type { UnlessGone } from './protocolFailures';
 
-/** Sets up one worker, held before its first script until the promise settles. */
+/**
+ * Sets up one worker, before its first script. All it sends the worker it sends before it
+ * returns (before its first wait): the worker is let go right after.
+ */
 export type WorkerOwner = (worker: CdpSession) => Promise<void>;
 
 export class ServiceWorkers {
@@ -19,13 +28,8 @@ export class ServiceWorkers {
   }
 
   attached(worker: CdpSession, waiting: boolean): void {
-    const owner = this.#owner;
-    const setUp = owner
-      ? owner(worker).catch(this.unlessGone('preparing a service worker'))
-      : Promise.resolve();
-    void setUp.finally(() => {
-      if (!waiting) return;
-      worker.send('Runtime.runIfWaitingForDebugger').catch(this.unlessGone('starting a service worker'));
-    });
+    this.#owner?.(worker).catch(this.unlessGone('preparing a service worker'));
+    if (!waiting) return;
+    worker.send('Runtime.runIfWaitingForDebugger').catch(this.unlessGone('starting a service worker'));
   }
 }

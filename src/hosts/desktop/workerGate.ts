@@ -6,12 +6,10 @@
 // as any other. The worker's side: page/workerGate.ts.
 //
 // The wrapper is put in place before the worker's own script runs, so that it takes the built-ins
-// it relies on untouched: Chromium holds the worker at its start until the host has set a pause
-// before each of its scripts (see serviceWorkers.ts), and the first such pause installs it. Every
-// later one finds it in place, except in a worker stopped when idle and started again, which keeps
-// its attachment but not its global scope. A worker's very first run, at its registration, may
-// still run its script first: Chromium lets it go on at times while the host evaluates at that
-// first pause (measured, about one run in ten).
+// it relies on untouched: the host sets a pause before each of the worker's scripts before it lets
+// the worker go (see serviceWorkers.ts), and the first such pause installs it. Every later one (a
+// script it imports; a worker stopped when idle and started again, which keeps its attachment but
+// not its global scope) finds it in place or puts it back.
 import type { Tab } from './chromium';
 import type { CdpSession } from './devtoolsPipe';
 import type { UnlessGone } from './protocolFailures';
