@@ -63,15 +63,20 @@ async function pageDialogSnapshot(app: App): Promise<PageDialogSnapshot | undefi
   return dialog?.id.startsWith('page-dialog-') ? dialog : undefined;
 }
 
+/** The dialog the last ask got: the screen may still show it for a moment after its answer. */
+let lastAsked: string | undefined;
+
 async function ask(app: App, code: string): Promise<PageDialogSnapshot> {
   await app.page.evaluate(
     `document.getElementById("out").textContent = ""; window.ask(${JSON.stringify(code)})`,
   );
   // On the screen, and the keyboard goes to it: what a user can answer.
-  return waitFor('the page dialog', async () => {
+  const dialog = await waitFor('the page dialog', async () => {
     const shown = await pageDialogSnapshot(app);
-    return shown?.focused ? shown : undefined;
+    return shown?.focused && shown.id !== lastAsked ? shown : undefined;
   });
+  lastAsked = dialog.id;
+  return dialog;
 }
 
 /** A tap at a point of the phone's screen, with the screen's mouse. */
