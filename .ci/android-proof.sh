@@ -36,9 +36,9 @@ else
   echo "android-proof: Hermes bytecode, $(stat -c %s "${hbc[0]}") bytes"
   grep -qaF "$site_host" "${hbc[0]}" || fail "the bundle does not hold the site host it was built for"
   # Metro takes the library's TypeScript (its "react-native" entry), so the view config the bundle
-  # registers is the patched spec's, with the patch's prop and event.
+  # registers is the patched library's own declaration, with the patch's prop and event.
   for name in topFileChooser restoreHistory; do
-    grep -qaF "$name" "${hbc[0]}" || fail "the bundle's web view config has no $name (the patched spec not bundled?)"
+    grep -qaF "$name" "${hbc[0]}" || fail "the bundle's web view config has no $name (the patched library not bundled?)"
   done
 fi
 

@@ -14,7 +14,7 @@ import path from 'node:path';
 import { stderrLines, type LineWriter } from './basics';
 import { chromiumPath } from './chromiumPath';
 import { chromiumAdvice, launchFailure, startChromium } from './chromium';
-import { spkiSha256 } from './spki';
+import { trustedSpkiOf } from './spki';
 import { userAgent } from '../../web/settings';
 import { appFolders, freshRunFolder, takeAppLock } from './appFolders';
 
@@ -68,7 +68,7 @@ const earlyChromium = startChromium(
   {
     executablePath,
     headless: true,
-    trustedSpki: trustedKey ?? (trustedCertPem === undefined ? undefined : spkiSha256(trustedCertPem)),
+    trustedSpki: trustedSpkiOf(trustedKey, trustedCertPem),
     profileFolder: folders.profile,
     runFolder: path.join(folders.run, 'chromium'),
   },

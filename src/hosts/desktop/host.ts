@@ -18,7 +18,7 @@ import { hasDesktopSession, urlLauncher } from './urlLauncher';
 import { goneOrReport } from './protocolFailures';
 import { reportRefusedPages } from './refusedPages';
 import { refuseBeyondPhone } from './beyondPhone';
-import { spkiSha256 } from './spki';
+import { trustedSpkiOf } from './spki';
 import type { Scheduler } from '../../toolkit/snackBarQueue';
 import { uncaughtErrorReporter } from '../../toolkit/uncaught';
 import { DesktopToolkit } from './toolkit';
@@ -87,9 +87,7 @@ export function startDesktopHost(options: DesktopHostOptions): DesktopHost {
   const window = new ChromiumWindow({
     executablePath: options.executablePath,
     headless: true,
-    trustedSpki:
-      options.trustedKey ??
-      (options.trustedCertPem === undefined ? undefined : spkiSha256(options.trustedCertPem)),
+    trustedSpki: trustedSpkiOf(options.trustedKey, options.trustedCertPem),
     loopbackOnly: options.loopbackOnly,
     fakeMediaDevices: options.fakeMediaDevices,
     profileFolder: options.profileFolder,

@@ -13,7 +13,7 @@ import { phoneWindow } from './tab';
 import { isDownloadResponse } from './downloads';
 import { httpClients } from './http';
 import { reportRefusedPages } from './refusedPages';
-import { spkiSha256 } from './spki';
+import { trustedSpkiOf } from './spki';
 import { checkCertificate, type CertificateRow } from './siteReportCertificates';
 import {
   answerUpload,
@@ -318,9 +318,7 @@ export async function checkSite(options: SiteReportOptions): Promise<SiteReport>
       {
         executablePath: options.executablePath,
         headless: true,
-        trustedSpki:
-          options.trustedKey ??
-          (options.trustedCertPem === undefined ? undefined : spkiSha256(options.trustedCertPem)),
+        trustedSpki: trustedSpkiOf(options.trustedKey, options.trustedCertPem),
         loopbackOnly: options.loopbackOnly,
         runFolder,
       },

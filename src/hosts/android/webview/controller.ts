@@ -1,7 +1,7 @@
 import { createElement, Fragment } from 'react';
 import { TurboModuleRegistry } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
-import type { Spec } from 'react-native-webview/src/NativeRNCWebViewModule';
+import type { Spec as PatchedWebViewModule } from 'react-native-webview/src/NativeRNCWebViewModule';
 import type {
   ShouldStartLoadRequestEvent,
   WebViewFileChooserEvent,
@@ -30,9 +30,9 @@ export interface WebViewHandle {
   goBack(): void;
 }
 
-/** What the host asks of the library's native module, as the patched codegen spec declares it. */
+/** What the host asks of the library's native module, as the patched library declares it. */
 export type WebViewNativeModule = Pick<
-  Spec,
+  PatchedWebViewModule,
   'shouldStartLoadWithLockIdentifier' | 'answerFileChooser' | 'canGoBack' | 'supportsPageMessages'
 >;
 
