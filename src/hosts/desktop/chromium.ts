@@ -11,6 +11,7 @@ import { NewWindows } from './newWindows';
 import { refusePagePermissions, writeRefusingPreferences } from './pagePermissions';
 import { ServiceWorkers } from './serviceWorkers';
 import { chromiumSwitches } from './switches';
+import { Targets, type AttachedTarget } from './targets';
 import { phoneWindow, type LaunchHook, type Tab } from './tab';
 
 // Also named here, for the files that use the window as well as the tab.
@@ -320,33 +321,26 @@ export class ChromiumWindow {
     // the page's new window, whose first address goes to the web view (newWindows.ts).
     const newWindows = new NewWindows(launch.connection, unlessGone);
     const serviceWorkers = new ServiceWorkers(unlessGone);
-    let tabTarget: string | undefined;
-    const attached = new Promise<{ sessionId: string; targetId: string; waiting: boolean }>((resolve) => {
-      browser.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
-        if (targetInfo.type === 'service_worker') {
-          serviceWorkers.attached(launch.connection.session(sessionId), waitingForDebugger);
-        } else if (tabTarget === undefined) {
-          tabTarget = targetInfo.targetId;
-          newWindows.tab = tabTarget;
-          resolve({ sessionId, targetId: targetInfo.targetId, waiting: waitingForDebugger });
-        } else if (targetInfo.targetId !== tabTarget) {
-          newWindows.take(sessionId, targetInfo.targetId, waitingForDebugger);
-        }
+    const targets = new Targets(launch.connection, unlessGone);
+    targets.own('serviceWorker', ({ session, waiting }) => serviceWorkers.attached(session, waiting));
+    targets.own('window', ({ session, info, waiting }) => newWindows.take(session, info.targetId, waiting));
+    const attached = new Promise<AttachedTarget>((resolve) => {
+      targets.own('tab', (tab) => {
+        newWindows.tab = tab.info.targetId;
+        resolve(tab);
       });
     });
     await Promise.all([
       newWindows.enable(),
-      browser.send('Target.setAutoAttach', {
-        autoAttach: true,
-        waitForDebuggerOnStart: true,
-        flatten: true,
-        filter: [{ type: 'page' }, { type: 'service_worker' }],
-      }),
+      targets.start(),
       // Downloads the app lets through are saved by the host itself, never by Chromium.
       browser.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
     ]);
-    const { sessionId, targetId, waiting } = await attached;
-    const session = launch.connection.session(sessionId);
+    const {
+      session,
+      info: { targetId },
+      waiting,
+    } = await attached;
     launch.child.once('exit', () => void this.#closed());
 
     // Any certificate error that the pin does not cover cancels the request: no interstitial.
@@ -391,7 +385,7 @@ export class ChromiumWindow {
     // come first in the history). A tab held from its very start goes on now, after Page.enable
     // on the same line, so that its commit is reported.
     const hooked = this.#firstDocument(session, waiting).then(async (topFrameId) => {
-      const tab: Tab = { session, targetId, topFrameId, newWindows, serviceWorkers };
+      const tab: Tab = { session, targetId, topFrameId, newWindows, serviceWorkers, targets };
       await Promise.all(this.#hooks.map((hook) => hook(tab)));
       return tab;
     });

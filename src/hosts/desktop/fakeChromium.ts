@@ -18,6 +18,8 @@ export interface FakeChromium {
   readonly sent: SentCommand[];
   /** Sends an event on the tab's session; resolves once its handlers have heard it. */
   emit(method: string, params: object): Promise<void>;
+  /** The same on any session: the browser's when `sessionId` is undefined. */
+  emitOn(sessionId: string | undefined, method: string, params: object): Promise<void>;
 }
 
 export function fakeChromium(answer: Answer): FakeChromium {
@@ -26,6 +28,10 @@ export function fakeChromium(answer: Answer): FakeChromium {
   const connection = new PipeConnection(toChromium, fromChromium, undefined);
   const sent: SentCommand[] = [];
   const write = (message: object) => fromChromium.write(`${JSON.stringify(message)}\0`);
+  const emitOn = (sessionId: string | undefined, method: string, params: object) => {
+    write({ method, params, sessionId });
+    return new Promise<void>((resolve) => setImmediate(resolve));
+  };
   let unread = '';
   toChromium.on('data', (chunk: Buffer) => {
     const texts = (unread + chunk.toString('utf8')).split('\0');
@@ -47,9 +53,7 @@ export function fakeChromium(answer: Answer): FakeChromium {
     connection,
     session: connection.session('TAB'),
     sent,
-    emit: (method, params) => {
-      write({ method, params, sessionId: 'TAB' });
-      return new Promise((resolve) => setImmediate(resolve));
-    },
+    emit: (method, params) => emitOn('TAB', method, params),
+    emitOn,
   };
 }

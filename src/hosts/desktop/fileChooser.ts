@@ -2,8 +2,9 @@
 import { fileURLToPath } from 'node:url';
 import type { FileChooserHandler } from '../../platform/webview';
 import { chosenFiles } from '../../toolkit/webViewAnswers';
+import type { CdpSession } from './devtoolsPipe';
 import type { Tab } from './tab';
-import { onFrameEvent } from './frameEvents';
+import { onFrame } from './frameEvents';
 import type { UnlessGone } from './protocolFailures';
 
 // The fields read from the CDP event.
@@ -33,21 +34,15 @@ type Fill = (params: { files: string[]; backendNodeId: number }, failed: (error:
  * cross-site frames alike: these are filled through their own sessions.
  */
 export function answerFileChoosers(tab: Tab, options: ChooserOptions): void {
-  const { session } = tab;
-  session.on('Page.fileChooserOpened', (event) => {
-    void answer(event, options, (params, failed) => {
-      session.send('DOM.setFileInputFiles', params).catch(failed);
+  const answerIn = (target: CdpSession) => {
+    target.on('Page.fileChooserOpened', (event) => {
+      void answer(event, options, (params, failed) => {
+        target.send('DOM.setFileInputFiles', params).catch(failed);
+      });
     });
-  });
-  onFrameEvent(session, ({ method, params, send }) => {
-    if (method !== 'Page.fileChooserOpened') return;
-    const { backendNodeId, mode } = params;
-    const event: FileChooserOpened = {
-      backendNodeId: typeof backendNodeId === 'number' ? backendNodeId : undefined,
-      mode: mode === 'selectMultiple' ? 'selectMultiple' : 'selectSingle',
-    };
-    void answer(event, options, (fill, failed) => send('DOM.setFileInputFiles', fill, failed));
-  });
+  };
+  answerIn(tab.session);
+  onFrame(tab.session, answerIn);
 }
 
 async function answer(event: FileChooserOpened, options: ChooserOptions, fill: Fill) {

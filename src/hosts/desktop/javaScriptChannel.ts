@@ -1,5 +1,7 @@
 // JavaScript channels of the web view: a binding per channel, and a script that hands each top-frame
 // document a frozen `postMessage` object in its place (page/channel.ts). Messages count only from the top frame's page world.
+import { installBinding } from './bindings';
+import type { CdpSession } from './devtoolsPipe';
 import type { Tab } from './tab';
 import { channelScript } from './pageScripts';
 
@@ -10,18 +12,27 @@ export function isChannelName(name: string): boolean {
 }
 
 /** Makes the channel `name` exist in every document loaded from now on (and the current one). */
-export async function installChannel(tab: Tab, name: string): Promise<void> {
+export function installChannel(tab: Tab, name: string): Promise<void> {
   const binding = BINDING_PREFIX + name;
-  // Sent together: Chromium runs one session's commands in order, so the binding is in place
-  // before the script that takes it.
-  await Promise.all([
-    tab.session.send('Runtime.addBinding', { name: binding }),
-    tab.session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: channelScript(name, binding),
-      runImmediately: true,
-    }),
-  ]);
+  return installBinding(tab.session, {
+    name: binding,
+    script: channelScript(name, binding),
+    runImmediately: true,
+    onCall: (payload, executionContextId) => {
+      const receiving = receivingBy.get(tab.session);
+      if (receiving?.topContexts.has(executionContextId)) receiving.channels.get(name)?.(payload);
+    },
+  });
 }
+
+interface Receiving {
+  readonly channels: ReadonlyMap<string, (message: string) => void>;
+  /** The top frame's page worlds now: the only ones whose messages count. */
+  readonly topContexts: Set<number>;
+}
+
+// By the tab's session: what its channels' calls go to.
+const receivingBy = new WeakMap<CdpSession, Receiving>();
 
 /** Hands each message posted from the top frame's page world to its channel's receiver. */
 export function receiveChannelMessages(
@@ -30,15 +41,12 @@ export function receiveChannelMessages(
 ): void {
   const { session, topFrameId } = tab;
   const topContexts = new Set<number>();
+  receivingBy.set(session, { channels, topContexts });
   session.on('Runtime.executionContextCreated', ({ context }) => {
     const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
     if (aux?.frameId === topFrameId && aux.isDefault) topContexts.add(context.id);
   });
   session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
     topContexts.delete(executionContextId);
-  });
-  session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
-    if (!name.startsWith(BINDING_PREFIX) || !topContexts.has(executionContextId)) return;
-    channels.get(name.slice(BINDING_PREFIX.length))?.(payload);
   });
 }

@@ -142,9 +142,8 @@ export class NewWindows {
   }
 
   /** A window Chromium attached (auto-attach, held from its start when `waiting`). */
-  take(sessionId: string, targetId: string, waiting: boolean): void {
+  take(session: CdpSession, targetId: string, waiting: boolean): void {
     const { browser } = this.#connection;
-    const session = this.#connection.session(sessionId);
     const ignore = this.#unlessGone('letting a new window go');
     // Known from now on, even once Chromium no longer lists it while it closes.
     this.#windowFrames.set(targetId, Promise.resolve('window'));

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { ChromiumLaunch, phoneWindow } from './chromium';
 import { fitWindowToScreen } from './fitWindow';
 import type { UnlessGone } from './protocolFailures';
+import { attachTarget } from './targets';
 
 export interface ScreenWindowOptions {
   executablePath: string;
@@ -84,11 +85,7 @@ export class ScreenWindow {
       page = (await browser.send('Target.getTargets')).targetInfos.find((target) => target.type === 'page');
     }
     if (!page) throw new Error('The screen window has no page');
-    const { sessionId } = await browser.send('Target.attachToTarget', {
-      targetId: page.targetId,
-      flatten: true,
-    });
-    const session = this.#launch.connection.session(sessionId);
+    const session = await attachTarget(this.#launch.connection, page.targetId);
     await session.send('Page.enable');
     await session.send('Page.navigate', { url: await this.options.url });
     // Nothing to go back to: the window's own back (the mouse's button, Alt+Left) has no page to

@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { homeUrl, siteOrigin, userAgent } from '../../web/settings';
 import { phoneWindow } from './tab';
+import { installBinding } from './bindings';
 import { isDownloadResponse } from './downloads';
 import { httpClients } from './http';
 import { reportRefusedPages } from './refusedPages';
@@ -619,12 +620,6 @@ class Crawl {
     session.on('Page.lifecycleEvent', ({ frameId, loaderId, name }) => {
       if (frameId === topFrameId && name === 'load') slot.visit?.loads.add(loaderId);
     });
-    session.on('Runtime.bindingCalled', ({ name, payload }) => {
-      const visit = slot.visit;
-      if (name !== this.#binding || !visit) return;
-      const worker = checkWorker(payload, visit.url);
-      if (worker !== undefined && visit.workers.size < MOST_OF_EACH) visit.workers.add(worker);
-    });
     session.on('Network.responseReceived', ({ response }) => {
       if (response.url.startsWith('https://')) this.noteHost(new URL(response.url).host, true);
     });
@@ -633,9 +628,15 @@ class Crawl {
         patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }],
       }),
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
-      session.send('Runtime.addBinding', { name: this.#binding }),
-      session.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: serviceWorkerRecorderScript(this.#binding),
+      installBinding(session, {
+        name: this.#binding,
+        script: serviceWorkerRecorderScript(this.#binding),
+        onCall: (payload) => {
+          const visit = slot.visit;
+          if (!visit) return;
+          const worker = checkWorker(payload, visit.url);
+          if (worker !== undefined && visit.workers.size < MOST_OF_EACH) visit.workers.add(worker);
+        },
       }),
     ]);
   }

@@ -5,6 +5,7 @@ import type { CdpSession } from './devtoolsPipe';
 import { phoneWindow, startChromium, type ChromiumLaunch, type WindowOptions } from './chromium';
 import { unlessGoneToStderr } from './protocolFailures';
 import { refusePagePermissions } from './pagePermissions';
+import { attachTarget } from './targets';
 
 export interface ReportTab {
   readonly session: CdpSession;
@@ -96,11 +97,7 @@ export class ReportBrowser {
     const open = async () => {
       const { targetId } = await connection.browser.send('Target.createTarget', { url: 'about:blank' });
       this.#ours.add(targetId);
-      const { sessionId } = await connection.browser.send('Target.attachToTarget', {
-        targetId,
-        flatten: true,
-      });
-      const session = connection.session(sessionId);
+      const session = await attachTarget(connection, targetId);
       const tab: ReportTab = { session, targetId, topFrameId: targetId };
       session.on('Security.certificateError', ({ eventId }) => {
         session

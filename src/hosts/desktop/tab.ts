@@ -4,6 +4,7 @@
 import type { CdpSession } from './devtoolsPipe';
 import type { NewWindows } from './newWindows';
 import type { ServiceWorkers } from './serviceWorkers';
+import type { Targets } from './targets';
 
 /** What the web view and the toolkit share once Chromium runs. */
 export interface Tab {
@@ -14,6 +15,8 @@ export interface Tab {
   readonly newWindows: NewWindows;
   /** Every service worker Chromium starts, held before its first script for its owner. */
   readonly serviceWorkers: ServiceWorkers;
+  /** Every target Chromium attaches, handed to the owner of its kind (the tab's frames, say). */
+  readonly targets: Targets;
 }
 
 /** Runs on the new tab before anything is loaded into it; hooks start in registration order. */

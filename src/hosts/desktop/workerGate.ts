@@ -10,6 +10,7 @@
 // the worker go (see serviceWorkers.ts), and the first such pause installs it. Every later one (a
 // script it imports; a worker stopped when idle and started again, which keeps its attachment but
 // not its global scope) finds it in place or puts it back.
+import { installBinding } from './bindings';
 import type { Tab } from './chromium';
 import type { CdpSession } from './devtoolsPipe';
 import type { UnlessGone } from './protocolFailures';
@@ -42,16 +43,13 @@ class GatedWorker {
   /** Done before the worker first runs; the gate itself comes at the pause before its first script. */
   async setUp(): Promise<void> {
     const { worker } = this;
-    worker.on('Runtime.bindingCalled', ({ name, payload }) => {
-      if (name === BINDING) this.#asked(payload);
-    });
     worker.on('Debugger.scriptParsed', ({ scriptId, url }) => {
       if (url === GATE_SCRIPT_NAME) this.#own.add(scriptId);
     });
     worker.on('Debugger.paused', ({ callFrames }) => this.#paused(callFrames[0]?.location.scriptId));
     await Promise.all([
       worker.send('Runtime.enable'),
-      worker.send('Runtime.addBinding', { name: BINDING }),
+      installBinding(worker, { name: BINDING, onCall: (payload) => this.#asked(payload) }),
       worker.send('Debugger.enable'),
       worker.send('Debugger.setInstrumentationBreakpoint', { instrumentation: 'beforeScriptExecution' }),
     ]);
