@@ -227,7 +227,7 @@ export class CdpWebViewController implements WebViewController {
     });
     session.on('Inspector.targetCrashed', () => this.#crashed(tab));
 
-    // The record of navigations runs before the gate reads it; the gate's verdicts are the app's.
+    // The gate, the loads and the downloads put their questions to the delegate in force.
     const decide = askDelegate(() => this.#delegate, this.options.reportUncaught);
     this.#loadsOf(tab).open(decide);
     const downloads = new TabDownloads(
