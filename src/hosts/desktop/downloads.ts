@@ -1,10 +1,16 @@
 // Downloads as Android's web view has them: Chromium here shows no PDFs and saves nothing itself.
 // What Chromium would download is a download; one the app lets through is saved in a folder, as
-// Android's download manager would.
+// Android's download manager would. A download over the network is held by the request gate, which
+// hands what the app lets through to `TabDownloads.saveResponse`; one of the page's own bytes
+// (a `data:` or `blob:` address) never pauses there and is put to the app here.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { LineWriter } from './basics';
 import type { CdpSession } from './devtoolsPipe';
+import type { Decide } from './loads';
+import { blobBytesScript } from './pageScripts';
 import type { UnlessGone } from './protocolFailures';
+import type { Tab } from './tab';
 
 type Headers = readonly { name: string; value: string }[] | undefined;
 
@@ -105,5 +111,68 @@ export class DownloadFolder {
         if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || n > 999) throw error;
       }
     }
+  }
+}
+
+/** The tab's downloads: saved by the host in its folder, each with a line that says where. */
+export class TabDownloads {
+  readonly #tab: Tab;
+  readonly #folder: DownloadFolder;
+  readonly #notice: LineWriter;
+
+  constructor(tab: Tab, folder: DownloadFolder, notice: LineWriter) {
+    this.#tab = tab;
+    this.#folder = folder;
+    this.#notice = notice;
+  }
+
+  /** Chromium keeps no download itself; `decide` answers for the page's own bytes. */
+  open(decide: Decide): Promise<unknown> {
+    const { session } = this.#tab;
+    session.on('Page.downloadWillBegin', ({ url, suggestedFilename, frameId }) => {
+      // Downloads over the network are the gate's, from their response.
+      if (!/^(data|blob):/i.test(url)) return;
+      void decide(url).then(async (proceed) => {
+        if (!proceed) return;
+        const name = downloadName(url, undefined, suggestedFilename);
+        await this.#saving(url, async () =>
+          this.#folder.saveBytes(name, await this.#pageBytes(url, frameId)),
+        );
+      });
+    });
+    return session.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true });
+  }
+
+  /** Saves a response held on `session` (the app let it through); never fails, the line says. */
+  saveResponse(session: CdpSession, requestId: string, url: string, headers: Headers): Promise<void> {
+    return this.#saving(url, () => this.#folder.save(session, requestId, downloadName(url, headers)));
+  }
+
+  async #saving(url: string, save: () => Promise<string>): Promise<void> {
+    try {
+      this.#notice(`Downloaded ${url} to ${await save()}`);
+    } catch (error) {
+      this.#notice(
+        `Could not save the download of ${url}: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+  }
+
+  /** The bytes behind a `data:` address, or behind a `blob:` one as the frame that made it reads it. */
+  async #pageBytes(url: string, frameId: string): Promise<Uint8Array> {
+    if (/^data:/i.test(url)) return new Uint8Array(await (await fetch(url)).arrayBuffer());
+    const { session } = this.#tab;
+    const { executionContextId } = await session.send('Page.createIsolatedWorld', {
+      frameId,
+      worldName: 'velmora-download',
+    });
+    const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
+      contextId: executionContextId,
+      awaitPromise: true,
+      returnByValue: true,
+      expression: blobBytesScript(url),
+    });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    return Buffer.from(String(result.value), 'base64');
   }
 }

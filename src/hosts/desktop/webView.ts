@@ -1,6 +1,6 @@
 // The web view of platform/webview.ts on a real Chromium tab: the controller keeps requests in the
-// order issued and the settings until Chromium runs. Channels, the request gate, the file chooser
-// and the history each live in a file of their own.
+// order issued and the settings until Chromium runs. Channels, the request gate, the loads, the
+// downloads, the file chooser and the history each live in a file of their own.
 import type {
   FileChooserHandler,
   JavaScriptMode,
@@ -17,10 +17,11 @@ import { TabHistory } from './history';
 import { unlessGoneToStderr, type UnlessGone } from './protocolFailures';
 import { installChannel, isChannelName, receiveChannelMessages } from './javaScriptChannel';
 import type { LineWriter } from './basics';
-import { DownloadFolder } from './downloads';
+import { DownloadFolder, TabDownloads } from './downloads';
 import { phoneLayoutWidth } from './layoutWidth';
+import { TabLoads } from './loads';
 import { phoneLongPress } from './longPress';
-import { RequestGate } from './requestGate';
+import { askDelegate, RequestGate } from './requestGate';
 
 export interface WebViewOptions {
   unlessGone?: UnlessGone;
@@ -65,7 +66,7 @@ export class CdpWebViewController implements WebViewController {
   readonly #history: TabHistory;
   /** The tab once the first request has launched and wired it; the history reads it out of turn. */
   #attached: Promise<Tab> | undefined;
-  #gate: RequestGate | undefined;
+  #loads: TabLoads | undefined;
   private readonly unlessGone: UnlessGone;
   /** Whether a crashed page is loaded again, and the log lines: the rule every host shares. */
   readonly #crashRule: RendererCrashRule;
@@ -156,7 +157,7 @@ export class CdpWebViewController implements WebViewController {
     return this.#enqueue(async () => {
       const tab = await this.#ready();
       this.#history.loadRequested();
-      await this.#gateFor(tab).load(url);
+      await this.#loadsOf(tab).load(url);
     });
   }
 
@@ -226,9 +227,26 @@ export class CdpWebViewController implements WebViewController {
     });
     session.on('Inspector.targetCrashed', () => this.#crashed(tab));
 
+    // The gate, the loads and the downloads put their questions to the delegate in force.
+    const decide = askDelegate(() => this.#delegate, this.options.reportUncaught);
+    this.#loadsOf(tab).open(decide);
+    const downloads = new TabDownloads(
+      tab,
+      new DownloadFolder(this.options.downloadsFolder, this.unlessGone),
+      this.options.notice,
+    );
+    const gate = new RequestGate(tab, {
+      decide,
+      loads: this.#loadsOf(tab),
+      downloads,
+      onDocumentStarted: (url) => this.#started(url),
+      unlessGone: this.unlessGone,
+    });
+
     // Independent of one another, so sent at once; the first load waits for all of them.
     await Promise.all([
-      this.#gateFor(tab).open(),
+      gate.open(),
+      downloads.open(decide),
       session.send('Inspector.enable'),
       this.#applyBackground(tab),
       this.#applyJavaScriptMode(tab),
@@ -239,16 +257,9 @@ export class CdpWebViewController implements WebViewController {
     ]);
   }
 
-  #gateFor(tab: Tab): RequestGate {
-    this.#gate ??= new RequestGate(tab, {
-      delegate: () => this.#delegate,
-      onDocumentStarted: (url) => this.#started(url),
-      reportUncaught: this.options.reportUncaught,
-      downloads: new DownloadFolder(this.options.downloadsFolder, this.unlessGone),
-      notice: this.options.notice,
-      unlessGone: this.unlessGone,
-    });
-    return this.#gate;
+  #loadsOf(tab: Tab): TabLoads {
+    this.#loads ??= new TabLoads(tab, this.unlessGone);
+    return this.#loads;
   }
 
   #log(line: string): void {
@@ -264,10 +275,8 @@ export class CdpWebViewController implements WebViewController {
   #crashed(tab: Tab): void {
     if (!this.#crashRule.gone(this.#url)) return;
     this.#loading = false;
-    this.#gateFor(tab).orderReload();
-    // Not queued behind (or ahead of) the app's requests: an answer that never comes from the
-    // dead renderer's side must not hold them up.
-    tab.session.send('Page.reload', {}).catch(this.unlessGone('loading a crashed page again'));
+    // Not queued behind (or ahead of) the app's requests.
+    this.#loadsOf(tab).reload();
   }
 
   #started(url: string): void {
