@@ -2,6 +2,7 @@
 // page could once do to the app's dialogs and picker from inside its renderer, it can no longer:
 // a scrolled page, keys in a prompt, a page that watches, a page that spins.
 import type { RunningServer } from '../demo/server';
+import { FULL_SCREEN_BINDING } from '../src/hosts/desktop/fullScreen';
 import { exitDialog } from '../src/screen/exitDialog';
 import {
   type App,
@@ -184,6 +185,107 @@ eachDisplayMode((withDisplay) => {
       expect(await dialog()).toBeNull();
       expect(app.page.url()).toBe(`${server.origin}/`);
     }
+  });
+
+  /** A button at (100, 240) on the screen: its tap shows the page, or a frame of it, in full screen. */
+  async function fullScreenButton(how: 'element' | 'prefixed' | 'frame'): Promise<void> {
+    const place = 'position: fixed; left: 0; top: 200px; width: 200px; height: 80px';
+    const shown =
+      how === 'frame'
+        ? `document.querySelector('iframe').contentDocument.documentElement.requestFullscreen()`
+        : `document.documentElement.${how === 'prefixed' ? 'webkitRequestFullscreen' : 'requestFullscreen'}()`;
+    const frame = how === 'frame' ? '<iframe allowfullscreen srcdoc="a frame"></iframe>' : '';
+    await inPage(
+      app,
+      `document.body.insertAdjacentHTML('beforeend', ${JSON.stringify(`${frame}<button id="full" style="${place}">full</button>`)});
+      document.body.lastElementChild.onclick = () => ${shown};`,
+    );
+    if (how === 'frame')
+      await waitFor('the frame', () =>
+        inPage(app, `document.querySelector('iframe').contentDocument?.body?.textContent === 'a frame'`),
+      );
+  }
+
+  /** The page's renderer held in a script for `seconds`; resolves once it ends. */
+  const spin = (seconds: number) =>
+    inPage(app, `{ const end = Date.now() + ${seconds * 1000}; while (Date.now() < end); }`);
+
+  const started: string[] = [];
+  const noteStart = ({ url }: { url: string }) => started.push(url);
+
+  it.each([
+    ['an element', 'element', 8],
+    ['an element asked for by the prefixed call', 'prefixed', 4],
+    ['a frame', 'frame', 4],
+  ] as const)(
+    'only leaves full screen on a back while the page spins, for %s, and its script cannot stop that',
+    async (_name, how, seconds) => {
+      // A page of its own, with one behind it: a back taken as the screen's would go there.
+      await inPage(app, `location.href = '/next?${how}'`);
+      await pageShown(app, `${server.origin}/next?${how}`);
+      await fullScreenButton(how);
+      // A page that keeps full-screen events from every listener after its own, and looks for
+      // what the host's world reports through.
+      await inPage(
+        app,
+        `window.told = 0;
+        for (const type of ['fullscreenchange', 'webkitfullscreenchange'])
+          for (const target of [window, document])
+            target.addEventListener(type, (e) => { told++; e.stopImmediatePropagation(); }, true);`,
+      );
+      expect(await inPage(app, `typeof window.${FULL_SCREEN_BINDING}`)).toBe('undefined');
+      await tapScreen(100, 240);
+      // Told, as the page's scripts are: a script that runs before the page is told keeps the
+      // host from hearing of it too.
+      await waitFor('full screen', () => inPage(app, 'told === 1 && !!document.fullscreenElement'));
+      started.length = 0;
+      app.session.on('Page.frameStartedNavigating', noteStart);
+      try {
+        const spun = spin(seconds);
+        await pressEscape(app);
+        // The back has had its turn by now.
+        await app.host.toolkit.inTurn(() => {});
+        expect(await dialog()).toBeNull();
+        await spun;
+        await waitFor('full screen to end', () => inPage(app, '!document.fullscreenElement'));
+        expect(started).toEqual([]);
+        expect(app.page.url()).toBe(`${server.origin}/next?${how}`);
+        expect(await dialog()).toBeNull();
+      } finally {
+        app.session.off('Page.frameStartedNavigating', noteStart);
+      }
+    },
+  );
+
+  it("takes the back after the one that left full screen as the screen's, however fast it comes", async () => {
+    await fullScreenButton('element');
+    await inPage(app, 'window.told = 0');
+    await app.session.send('Page.resetNavigationHistory');
+    await tapScreen(100, 240);
+    await waitFor('full screen', () => inPage(app, 'told === 1 && !!document.fullscreenElement'));
+    await pressEscape(app);
+    await pressEscape(app);
+    const shown = await waitFor('the exit dialog', dialog);
+    expect(await inPage(app, '!document.fullscreenElement')).toBe(true);
+    await tapScreen(shown.outside.x, shown.outside.y);
+    await waitFor('the dialog to go', async () => (await dialog()) === null);
+  });
+
+  it("takes a back as the screen's while the page spins when the page only says it is in full screen", async () => {
+    await app.session.send('Page.resetNavigationHistory');
+    await inPage(
+      app,
+      `for (const type of ['fullscreenchange', 'webkitfullscreenchange']) {
+        document.dispatchEvent(new Event(type, { bubbles: true }));
+        window.dispatchEvent(new Event(type));
+      }`,
+    );
+    const spun = spin(4);
+    await pressEscape(app);
+    const shown = await waitFor('the exit dialog', dialog);
+    await tapScreen(shown.outside.x, shown.outside.y);
+    await waitFor('the dialog to go', async () => (await dialog()) === null);
+    await spun;
   });
 
   // How fast each step answers is the bench's business; here, that each answers while the page

@@ -31,7 +31,7 @@ export const findingsScript = (...args: Parameters<typeof findings>): string =>
 
 /** src/hosts/desktop/page/fullScreenWorld.ts, as the text a page runs. */
 export const fullScreenWorldScript = (...args: Parameters<typeof fullScreenWorld>): string =>
-  call("function () {\n// src/hosts/desktop/page/fullScreenWorld.ts\nfunction fullScreenWorld() {\n}\nreturn fullScreenWorld.apply(this, arguments);\n}", args);
+  call("function () {\n// src/hosts/desktop/page/fullScreenWorld.ts\nfunction fullScreenWorld(report) {\n  const scope = globalThis;\n  const send = scope[report];\n  if (typeof send !== \"function\") return;\n  const tell = () => send(document.fullscreenElement !== null ? \"shown\" : \"none\");\n  for (const type of [\"fullscreenchange\", \"webkitfullscreenchange\"])\n    window.addEventListener(type, tell, { capture: true });\n  if (document.fullscreenElement !== null) tell();\n}\nreturn fullScreenWorld.apply(this, arguments);\n}", args);
 
 /** src/hosts/desktop/page/layoutWidth.ts, as the text a page runs. */
 export const layoutWidthScript = (...args: Parameters<typeof layoutWidth>): string =>
