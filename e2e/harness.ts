@@ -415,13 +415,18 @@ export function appsForEachTest(): (siteHost: string, options?: StartOptions) =>
 
 /** Stands for what a hook starts, from the moment it has started it. */
 function runningLater<T extends object>(what: string, current: () => T | undefined): T {
+  const running = () => {
+    const now = current();
+    if (!now) throw new Error(`${what} is not running: it runs from its start before the tests`);
+    return now;
+  };
   return new Proxy({} as T, {
     get: (_nothing, key) => {
-      const running = current();
-      if (!running) throw new Error(`${what} is not running: it runs from its start before the tests`);
-      const value: unknown = Reflect.get(running, key);
-      return typeof value === 'function' ? value.bind(running) : value;
+      const now = running();
+      const value: unknown = Reflect.get(now, key);
+      return typeof value === 'function' ? value.bind(now) : value;
     },
+    has: (_nothing, key) => Reflect.has(running(), key),
   });
 }
 
