@@ -23,6 +23,11 @@ let liveView: LiveView;
 let browser: Browser;
 let viewing: LiveViewing | undefined;
 
+// The viewer goes before the app it views.
+afterAll(async () => {
+  await viewing?.close();
+});
+
 const { app, server } = appForTests({
   server: () =>
     fixtureServer({
@@ -40,10 +45,6 @@ const { app, server } = appForTests({
 beforeAll(async () => {
   viewing = await startLiveViewing(app);
   ({ liveView, browser } = viewing);
-});
-
-afterAll(async () => {
-  await viewing?.close();
 });
 
 /** Opens the viewer and waits for its first frame. */
