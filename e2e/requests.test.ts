@@ -34,7 +34,7 @@ const { app, server } = appForTests({
 });
 
 beforeAll(() => {
-  // Read only now: the settings module takes the site host that startApp set.
+  // Read only now: the settings module takes the site host that the app's start set.
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after the site host is set
   ({ userAgent } = require('../src/web/settings') as typeof import('../src/web/settings'));
 });
