@@ -249,9 +249,12 @@ export async function startApp(siteHost: string, options: StartOptions = {}): Pr
   let markClosed = () => {};
   const closed = new Promise<void>((resolve) => (markClosed = resolve));
   let running: DesktopHost | undefined;
+  const beside: Beside = [];
+  besideApps.add(beside);
   // The window's own Chromium goes only after the site's: the app has closed once `closed` is.
   const close = async () => {
     try {
+      await closeBeside(beside);
       if (running) {
         await running.window.close();
         await closed;
@@ -283,7 +286,7 @@ export async function startApp(siteHost: string, options: StartOptions = {}): Pr
         // The driver joins before any page loads: Chromium holds commands to a page whose
         // navigation to another site is under way until it commits.
         started.window.onLaunch(async () => {
-          driver = await driverPage(await started.window.debuggingAddress());
+          driver = await driverPage(await started.window.debuggingAddress(), beside);
         });
         options.beforeMain?.(started);
       },
@@ -305,7 +308,7 @@ export async function startApp(siteHost: string, options: StartOptions = {}): Pr
     // The app core's own screen state: tests look behind the toolkit's view of it.
     const state = host.toolkit.state as _WebViewAppState | undefined;
     if (!state) throw new Error(`The screen did not come up: ${log.join('\n')}`);
-    const screen = options.screen === false ? undefined : await screenPage(host, headless);
+    const screen = options.screen === false ? undefined : await screenPage(host, headless, beside);
     const drawn = async () => {
       const { modal } = host.toolkit.ui();
       const shown = (await screen?.evaluate('velmoraScreen()').catch(() => undefined)) as
@@ -434,7 +437,7 @@ function runningLater<T extends object>(what: string, current: () => T | undefin
  * The host's screen page for a test driver: headless, a screen of the harness's own (the live
  * view's bare page in a Chromium of its own, at the phone's size); with a display, the window's.
  */
-async function screenPage(host: DesktopHost, headless: boolean): Promise<Page> {
+async function screenPage(host: DesktopHost, headless: boolean, beside: Beside): Promise<Page> {
   let page: Page | undefined;
   if (headless) {
     const view = new LiveView(host.window, host.toolkit);
@@ -443,15 +446,17 @@ async function screenPage(host: DesktopHost, headless: boolean): Promise<Page> {
       executablePath: chromiumPath,
       args: ['--disable-background-networking', '--no-first-run', '--disable-gpu'],
     });
-    drivers.push(browser);
+    beside.push(
+      () => browser.close().catch(() => {}),
+      () => view.close(),
+    );
     page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     await page.goto(url);
-    screens.push(view);
   } else {
     const window = await host.screen!.window;
     await window.opened;
     const browser = await chromium.connectOverCDP(await window.debuggingAddress());
-    drivers.push(browser);
+    beside.push(() => browser.close().catch(() => {}));
     page = await waitFor('the screen window', () =>
       browser
         .contexts()[0]
@@ -465,22 +470,23 @@ async function screenPage(host: DesktopHost, headless: boolean): Promise<Page> {
   return page;
 }
 
-const drivers: Browser[] = [];
-const screens: LiveView[] = [];
-afterAll(() =>
-  Promise.all([
-    ...drivers.splice(0).map((browser) => browser.close().catch(() => {})),
-    ...screens.splice(0).map((view) => view.close()),
-  ]),
-);
+/** What the harness opened beside one app (drivers' browsers, a headless screen's live view). */
+type Beside = (() => Promise<void>)[];
+const besideApps = new Set<Beside>();
+const closeBeside = (beside: Beside) => {
+  besideApps.delete(beside);
+  return Promise.all(beside.splice(0).map((close) => close()));
+};
+// Left by an app that was never closed.
+afterAll(() => Promise.all([...besideApps].map(closeBeside)));
 
 /**
  * The tab as playwright-core sees it, joined beside the host's own pipe. Dialogs stay the host's
  * to answer: a listener keeps playwright-core from dismissing them itself.
  */
-async function driverPage(address: string): Promise<Page> {
+async function driverPage(address: string, beside: Beside): Promise<Page> {
   const browser = await chromium.connectOverCDP(address);
-  drivers.push(browser);
+  beside.push(() => browser.close().catch(() => {}));
   const pages = browser.contexts()[0]?.pages() ?? [];
   if (pages.length !== 1) throw new Error(`The host's Chromium shows ${pages.length} pages, not one`);
   const page = pages[0]!;

@@ -223,8 +223,8 @@ describe('through the live view', () => {
     };
 
     const dialog = await ask(app, 'prompt("Your name?", "Aye")');
-    // The frame that shows it comes to the viewer while the page waits.
-    await viewer.waitForTimeout(300);
+    // The viewer draws it over the page's frame while the page waits.
+    await viewer.waitForFunction(`velmoraScreen().dialog?.id === ${JSON.stringify(dialog.id)}`);
     await viewer.screenshot({ path: path.join(shots, 'prompt-live-view.png') });
     await viewer.keyboard.type(' Mi');
     await waitFor(
