@@ -1,31 +1,22 @@
 // What the web view answers by itself when a page asks for something: refusals, never a prompt.
-import type { RunningServer } from '../demo/server';
-import { type App, fixtureServer, html, pageShown, startApp } from './harness';
+import { appForTests, fixtureServer, html, pageShown } from './harness';
 
-let server: RunningServer;
-let app: App;
-
-beforeAll(async () => {
-  server = await fixtureServer({
-    '/': html('<iframe src="/frame"></iframe>'),
-    '/frame': html('<p>frame</p>'),
-    '/secret': (req, res) => {
-      res.writeHead(401, { 'WWW-Authenticate': 'Basic realm="members"', 'Content-Type': 'text/html' });
-      res.end('<p id="refused">members only</p>');
-    },
-    // The same challenge for what a page loads besides its document.
-    '/members': html(
-      '<img id="picture" src="/secret"><iframe src="/secret"></iframe>' +
-        '<script>window.fetched = fetch("/secret").then((r) => r.status);</script>',
-    ),
-  });
-  app = await startApp(server.host);
-  await pageShown(app, `${server.origin}/`);
-});
-
-afterAll(async () => {
-  await app?.close();
-  await server?.close();
+const { app, server } = appForTests({
+  server: () =>
+    fixtureServer({
+      '/': html('<iframe src="/frame"></iframe>'),
+      '/frame': html('<p>frame</p>'),
+      '/secret': (req, res) => {
+        res.writeHead(401, { 'WWW-Authenticate': 'Basic realm="members"', 'Content-Type': 'text/html' });
+        res.end('<p id="refused">members only</p>');
+      },
+      // The same challenge for what a page loads besides its document.
+      '/members': html(
+        '<img id="picture" src="/secret"><iframe src="/secret"></iframe>' +
+          '<script>window.fetched = fetch("/secret").then((r) => r.status);</script>',
+      ),
+    }),
+  home: true,
 });
 
 // Each settles at once with the refusal; a prompt would leave it pending.

@@ -1,13 +1,11 @@
 // The back gesture with the real handler: the history decides, and at its start the exit dialog.
-import type { RunningServer } from '../demo/server';
 import { exitDialog } from '../src/screen/exitDialog';
 import {
-  type App,
   fixtureServer,
   held,
   html,
   pageShown,
-  startApp,
+  appForTests,
   tap,
   tapAt,
   waitFor,
@@ -17,24 +15,20 @@ import { coloursIn, near, waitForColours } from './pixels';
 
 const linkPage = (next: string) => html(`<a id="next" href="${next}" style="font-size: 40px">next</a>`);
 let slow = held('<p id="slow">slow page</p>');
-let server: RunningServer;
-let app: App;
 
-beforeAll(async () => {
-  server = await fixtureServer({
-    '/': linkPage('/one'),
-    '/one': linkPage('/two'),
-    '/two': linkPage('/slow'),
-    '/slow': (req, res) => slow.handler(req, res),
-  });
-  app = await startApp(server.host);
-  await pageShown(app, `${server.origin}/`);
+const { app, server } = appForTests({
+  server: () =>
+    fixtureServer({
+      '/': linkPage('/one'),
+      '/one': linkPage('/two'),
+      '/two': linkPage('/slow'),
+      '/slow': (req, res) => slow.handler(req, res),
+    }),
+  home: true,
 });
 
 afterAll(async () => {
   slow.finish();
-  await app?.close();
-  await server?.close();
 });
 
 const home = () => `${server.origin}/`;

@@ -1,31 +1,25 @@
 // SaveImageChannel: in the top frame before the page's own scripts, never in a sub-frame.
-import type { RunningServer } from '../demo/server';
-import { type App, fixtureServer, html, pageShown, startApp, waitFor } from './harness';
+import { appForTests, fixtureServer, html, pageShown, waitFor } from './harness';
 
-let server: RunningServer;
-let app: App;
 const received: string[] = [];
-
-beforeAll(async () => {
-  const probe = `<script>
+const probe = `<script>
     window.seenFirst = typeof SaveImageChannel;
     window.ownKeys = Object.getOwnPropertyNames(window).filter((k) => /velmora/i.test(k));
   </script>`;
-  server = await fixtureServer({
-    '/': html(
-      `${probe}<iframe src="/frame"></iframe><iframe srcdoc="${probe.replace(/"/g, '&quot;')}"></iframe>`,
-    ),
-    '/frame': html(probe),
-  });
-  app = await startApp(server.host);
+const { app, server } = appForTests({
+  server: () =>
+    fixtureServer({
+      '/': html(
+        `${probe}<iframe src="/frame"></iframe><iframe srcdoc="${probe.replace(/"/g, '&quot;')}"></iframe>`,
+      ),
+      '/frame': html(probe),
+    }),
+});
+
+beforeAll(async () => {
   // Save requests end here; what the app does with them is not this host's business.
   app.state._downloadImage = async (source) => void received.push(source);
   await pageShown(app, `${server.origin}/`);
-});
-
-afterAll(async () => {
-  await app?.close();
-  await server?.close();
 });
 
 it('exists in the top frame before the first page script runs, with no raw binding left', async () => {

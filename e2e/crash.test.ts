@@ -1,21 +1,8 @@
 // A page whose renderer crashes is loaded again where it was in the history; back and the
 // overlay work again afterwards.
-import type { RunningServer } from '../demo/server';
 import { exitDialog } from '../src/screen/exitDialog';
-import {
-  type App,
-  fixtureServer,
-  held,
-  html,
-  pageShown,
-  recordReports,
-  startApp,
-  tap,
-  waitFor,
-} from './harness';
+import { fixtureServer, held, html, pageShown, recordReports, appForTests, tap, waitFor } from './harness';
 
-let server: RunningServer;
-let app: App;
 // Served at once the first time; each later load is held until the test lets it go.
 const again = held('<p id="again">again</p>');
 let firstAgain = true;
@@ -31,24 +18,20 @@ const counted = (body: string) => {
   };
 };
 
-beforeAll(async () => {
-  server = await fixtureServer({
-    '/': counted('<a id="next" href="/next" style="display:block;height:200px">next</a>'),
-    '/next': counted('<p id="here">next</p>'),
-    '/again': (req, res) => {
-      loads.push(req.url ?? '');
-      if (!firstAgain) return again.handler(req, res);
-      firstAgain = false;
-      return html('<p id="again">again</p>')(req, res);
-    },
-  });
-  app = await startApp(server.host, { beforeMain: (host) => recordReports(host, reported) });
-  await pageShown(app, `${server.origin}/`);
-});
-
-afterAll(async () => {
-  await app?.close();
-  await server?.close();
+const { app, server } = appForTests({
+  server: () =>
+    fixtureServer({
+      '/': counted('<a id="next" href="/next" style="display:block;height:200px">next</a>'),
+      '/next': counted('<p id="here">next</p>'),
+      '/again': (req, res) => {
+        loads.push(req.url ?? '');
+        if (!firstAgain) return again.handler(req, res);
+        firstAgain = false;
+        return html('<p id="again">again</p>')(req, res);
+      },
+    }),
+  options: () => ({ beforeMain: (host) => recordReports(host, reported) }),
+  home: true,
 });
 
 /** Shown and finished, read through the host's session: Playwright's page stops after a crash. */

@@ -7,18 +7,17 @@ import fs from 'node:fs';
 import type { Frame } from 'playwright-core';
 import type { RunningServer } from '../demo/server';
 import {
-  type App,
   eachDisplayMode,
   fixtureServer,
   html,
   pageShown,
-  privateDisplay,
-  startApp,
   tapAt,
   waitFor,
   pressEscape,
   inPage,
   inGallery,
+  appForTests,
+  serverForTests,
 } from './harness';
 
 const recorder = `<script>
@@ -38,11 +37,10 @@ const windowsOn = (display: string) =>
     .filter((line) => /^\s+0x[0-9a-f]+ /.test(line) && !/has no name/.test(line))
     .map((line) => line.trim().split(' ')[0]);
 
-let server: RunningServer;
-beforeAll(async () => {
-  // 127.0.0.1 is not localhost: another site.
-  const other = () => `https://127.0.0.1:${server.port}`;
-  server = await fixtureServer({
+// 127.0.0.1 is not localhost: another site.
+const other = () => `https://127.0.0.1:${server.port}`;
+const server: RunningServer = serverForTests(() =>
+  fixtureServer({
     '/': (req, res) =>
       html(
         `${recorder}<iframe id="frame" src="${other()}/field" style="display: block; width: 340px; height: 170px; border: 0"></iframe>
@@ -61,23 +59,15 @@ beforeAll(async () => {
     '/documents': html(
       `${recorder}<input id="files" type="file" accept=".pdf,application/pdf" style="display: block; width: 300px; height: 150px">`,
     ),
-  });
-});
-afterAll(() => server?.close());
+  }),
+);
 
 eachDisplayMode((display) => {
-  let app: App;
-  const screen = privateDisplay();
+  const { app } = appForTests({ site: () => server.host, display });
   let displayName = '';
 
-  beforeAll(async () => {
-    if (display) displayName = await screen.start();
-    app = await startApp(server.host, { headless: !display });
-  });
-
-  afterAll(async () => {
-    await app?.close();
-    screen.stop();
+  beforeAll(() => {
+    displayName = app.display ?? '';
   });
 
   beforeEach(async () => {

@@ -44,6 +44,8 @@ export interface App {
   readonly downloadsFolder: string;
   /** Resolves once the window has gone. */
   readonly closed: Promise<void>;
+  /** The X display the app's window is on; none headless. */
+  readonly display: string | undefined;
   /** What the screen draws of the app's UI, once it shows the UI the toolkit has now. */
   overlay(): Promise<OverlaySnapshot>;
   close(): Promise<void>;
@@ -246,78 +248,196 @@ export async function startApp(siteHost: string, options: StartOptions = {}): Pr
   const headless = options.headless ?? true;
   let markClosed = () => {};
   const closed = new Promise<void>((resolve) => (markClosed = resolve));
-  const host = startDesktopHost({
-    executablePath: chromiumPath,
-    headless,
-    trustedCertPem: options.trustedCertPem ?? ensureTlsIdentity().cert,
-    trustedKey: options.trustedKey,
-    galleryFolder,
-    downloadsFolder,
-    desktopSession: options.opener !== undefined,
-    opener: options.opener,
-    beforeMain: (started) => {
-      // The driver joins before any page loads: Chromium holds commands to a page whose
-      // navigation to another site is under way until it commits.
-      started.window.onLaunch(async () => {
-        driver = await driverPage(await started.window.debuggingAddress());
-      });
-      options.beforeMain?.(started);
-    },
-    sampleFolder,
-    loopbackOnly: true,
-    fakeMediaDevices: true,
-    log: (line) => log.push(line),
-    notice: (line) => notices.push(line),
-    onClosed: markClosed,
-    snackBarSchedule: options.snackBarSchedule,
-    debuggingPort: true,
-  });
-  // The web view starts Chromium itself (with its user agent); only then may the harness join in.
-  await waitFor('Chromium to start', () => host.window.launched);
-  const tab = await host.window.tab();
-  const page = driver;
-  if (!page) throw new Error('The test driver did not join the tab');
-  // The app core's own screen state: tests look behind the toolkit's view of it.
-  const state = host.toolkit.state as _WebViewAppState | undefined;
-  if (!state) throw new Error(`The screen did not come up: ${log.join('\n')}`);
-  const screen = options.screen === false ? undefined : await screenPage(host, headless);
-  const drawn = async () => {
-    const { modal } = host.toolkit.ui();
-    const shown = (await screen?.evaluate('velmoraScreen()').catch(() => undefined)) as
-      OverlaySnapshot | undefined;
-    if (!shown) return undefined;
-    const id = shown.dialog?.id ?? shown.picker?.id;
-    return id === modal?.id ? shown : undefined;
-  };
-
-  return {
-    host,
-    state,
-    page,
-    get screen(): Page {
-      if (!screen) throw new Error('This app was started without a screen for the test');
-      return screen;
-    },
-    session: tab.session,
-    log,
-    notices,
-    galleryFolder,
-    downloadsFolder,
-    closed,
-    overlay: () => waitFor('the screen', drawn),
-    close: async () => {
-      await host.window.close();
+  let running: DesktopHost | undefined;
+  const beside: Beside = [];
+  besideApps.add(beside);
+  // The window's own Chromium goes only after the site's: the app has closed once `closed` is.
+  const close = async () => {
+    try {
+      await closeBeside(beside);
+      if (running) {
+        await running.window.close();
+        await closed;
+      }
+    } finally {
       fs.rmSync(galleryFolder, { recursive: true, force: true });
       fs.rmSync(downloadsFolder, { recursive: true, force: true });
-    },
+    }
   };
+  try {
+    return await started();
+  } catch (error) {
+    // A start that failed half-way leaves no Chromium behind; its own failure is the one to see.
+    await close().catch(() => {});
+    throw error;
+  }
+
+  async function started(): Promise<App> {
+    const host = startDesktopHost({
+      executablePath: chromiumPath,
+      headless,
+      trustedCertPem: options.trustedCertPem ?? ensureTlsIdentity().cert,
+      trustedKey: options.trustedKey,
+      galleryFolder,
+      downloadsFolder,
+      desktopSession: options.opener !== undefined,
+      opener: options.opener,
+      beforeMain: (started) => {
+        // The driver joins before any page loads: Chromium holds commands to a page whose
+        // navigation to another site is under way until it commits.
+        started.window.onLaunch(async () => {
+          driver = await driverPage(await started.window.debuggingAddress(), beside);
+        });
+        options.beforeMain?.(started);
+      },
+      sampleFolder,
+      loopbackOnly: true,
+      fakeMediaDevices: true,
+      log: (line) => log.push(line),
+      notice: (line) => notices.push(line),
+      onClosed: markClosed,
+      snackBarSchedule: options.snackBarSchedule,
+      debuggingPort: true,
+    });
+    running = host;
+    // The web view starts Chromium itself (with its user agent); only then may the harness join in.
+    await waitFor('Chromium to start', () => host.window.launched);
+    const tab = await host.window.tab();
+    const page = driver;
+    if (!page) throw new Error('The test driver did not join the tab');
+    // The app core's own screen state: tests look behind the toolkit's view of it.
+    const state = host.toolkit.state as _WebViewAppState | undefined;
+    if (!state) throw new Error(`The screen did not come up: ${log.join('\n')}`);
+    const screen = options.screen === false ? undefined : await screenPage(host, headless, beside);
+    const drawn = async () => {
+      const { modal } = host.toolkit.ui();
+      const shown = (await screen?.evaluate('velmoraScreen()').catch(() => undefined)) as
+        OverlaySnapshot | undefined;
+      if (!shown) return undefined;
+      const id = shown.dialog?.id ?? shown.picker?.id;
+      return id === modal?.id ? shown : undefined;
+    };
+
+    return {
+      host,
+      state,
+      page,
+      get screen(): Page {
+        if (!screen) throw new Error('This app was started without a screen for the test');
+        return screen;
+      },
+      session: tab.session,
+      log,
+      notices,
+      galleryFolder,
+      downloadsFolder,
+      closed,
+      display: headless ? undefined : process.env.DISPLAY,
+      overlay: () => waitFor('the screen', drawn),
+      close,
+    };
+  }
+}
+
+/** How `appForTests` starts the app for its tests. */
+export interface AppSetup {
+  /** The server the app is started on, started first and closed after the app. */
+  server?: () => Promise<RunningServer>;
+  /** The site host, when the server is not the setup's own; read as the app starts. */
+  site?: () => string;
+  /** On a private X display of its own (of this size, else 1024 by 1024); headless unless. */
+  display?: boolean | { width: number; height: number };
+  /** Waits until the home page has finished loading. */
+  home?: boolean;
+  /** The rest of the start, read as the app starts. */
+  options?: () => StartOptions | Promise<StartOptions>;
+}
+
+/**
+ * The app for the tests of the block this is called in: started before them (its server first, then
+ * its display), stopped after them in the reverse order, also when a start failed half-way. What it
+ * gives stands for the running app and server once they have started.
+ */
+export function appForTests(setup: AppSetup): { app: App; server: RunningServer } {
+  let server: RunningServer | undefined;
+  let app: App | undefined;
+  const display = privateDisplay();
+  beforeAll(async () => {
+    if (setup.server) server = await setup.server();
+    const siteHost = setup.site?.() ?? server?.host;
+    if (siteHost === undefined) throw new Error('appForTests needs a server or a site');
+    if (setup.display) await display.start(setup.display === true ? undefined : setup.display);
+    const options = (await setup.options?.()) ?? {};
+    app = await startApp(siteHost, { ...options, headless: !setup.display });
+    if (setup.home) await pageShown(app, `https://${siteHost}/`);
+  });
+  afterAll(async () => {
+    try {
+      await app?.close();
+    } finally {
+      app = undefined;
+      display.stop();
+      await server?.close();
+      server = undefined;
+    }
+  });
+  return {
+    app: runningLater('The app', () => app),
+    server: runningLater('The server', () => server),
+  };
+}
+
+/** A server for every test of the file: started before them, closed after them. */
+export function serverForTests<Server extends { close(): unknown }>(start: () => Promise<Server>): Server {
+  let server: Server | undefined;
+  beforeAll(async () => {
+    server = await start();
+  });
+  afterAll(async () => {
+    await server?.close();
+    server = undefined;
+  });
+  return runningLater('The server', () => server);
+}
+
+/**
+ * Starts apps inside tests, each as its test needs it; every app a test started is stopped after
+ * it, passed or failed.
+ */
+export function appsForEachTest(): (siteHost: string, options?: StartOptions) => Promise<App> {
+  const started: App[] = [];
+  afterEach(async () => {
+    await Promise.all(started.splice(0).map((app) => app.close()));
+  });
+  return async (siteHost, options) => {
+    const app = await startApp(siteHost, options);
+    started.push(app);
+    return app;
+  };
+}
+
+/** Stands for what a hook starts, from the moment it has started it. */
+function runningLater<T extends object>(what: string, current: () => T | undefined): T {
+  const running = () => {
+    const now = current();
+    if (!now) throw new Error(`${what} is not running: it runs from its start before the tests`);
+    return now;
+  };
+  return new Proxy({} as T, {
+    get: (_nothing, key) => {
+      const now = running();
+      const value: unknown = Reflect.get(now, key);
+      return typeof value === 'function' ? value.bind(now) : value;
+    },
+    has: (_nothing, key) => Reflect.has(running(), key),
+  });
 }
 
 /**
  * The host's screen page for a test driver: headless, a screen of the harness's own (the live
  * view's bare page in a Chromium of its own, at the phone's size); with a display, the window's.
  */
-async function screenPage(host: DesktopHost, headless: boolean): Promise<Page> {
+async function screenPage(host: DesktopHost, headless: boolean, beside: Beside): Promise<Page> {
   let page: Page | undefined;
   if (headless) {
     const view = new LiveView(host.window, host.toolkit);
@@ -326,15 +446,17 @@ async function screenPage(host: DesktopHost, headless: boolean): Promise<Page> {
       executablePath: chromiumPath,
       args: ['--disable-background-networking', '--no-first-run', '--disable-gpu'],
     });
-    drivers.push(browser);
+    beside.push(
+      () => browser.close().catch(() => {}),
+      () => view.close(),
+    );
     page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     await page.goto(url);
-    screens.push(view);
   } else {
     const window = await host.screen!.window;
     await window.opened;
     const browser = await chromium.connectOverCDP(await window.debuggingAddress());
-    drivers.push(browser);
+    beside.push(() => browser.close().catch(() => {}));
     page = await waitFor('the screen window', () =>
       browser
         .contexts()[0]
@@ -348,22 +470,23 @@ async function screenPage(host: DesktopHost, headless: boolean): Promise<Page> {
   return page;
 }
 
-const drivers: Browser[] = [];
-const screens: LiveView[] = [];
-afterAll(() =>
-  Promise.all([
-    ...drivers.splice(0).map((browser) => browser.close().catch(() => {})),
-    ...screens.splice(0).map((view) => view.close()),
-  ]),
-);
+/** What the harness opened beside one app (drivers' browsers, a headless screen's live view). */
+type Beside = (() => Promise<void>)[];
+const besideApps = new Set<Beside>();
+const closeBeside = (beside: Beside) => {
+  besideApps.delete(beside);
+  return Promise.all(beside.splice(0).map((close) => close()));
+};
+// Left by an app that was never closed.
+afterAll(() => Promise.all([...besideApps].map(closeBeside)));
 
 /**
  * The tab as playwright-core sees it, joined beside the host's own pipe. Dialogs stay the host's
  * to answer: a listener keeps playwright-core from dismissing them itself.
  */
-async function driverPage(address: string): Promise<Page> {
+async function driverPage(address: string, beside: Beside): Promise<Page> {
   const browser = await chromium.connectOverCDP(address);
-  drivers.push(browser);
+  beside.push(() => browser.close().catch(() => {}));
   const pages = browser.contexts()[0]?.pages() ?? [];
   if (pages.length !== 1) throw new Error(`The host's Chromium shows ${pages.length} pages, not one`);
   const page = pages[0]!;

@@ -1,17 +1,16 @@
 // Input one event at a time: bursts of back walk the history one page per gesture and then ask,
 // the host's dialog and picker answer while a request hangs, and the history starts at the home
 // page on every start.
-import type { RunningServer } from '../demo/server';
 import { exitDialog } from '../src/screen/exitDialog';
 import {
-  type App,
   fixtureServer,
   hasXvfb,
   html,
   inPage,
   pageShown,
   privateDisplay,
-  startApp,
+  appForTests,
+  appsForEachTest,
   tap,
   tapAt,
   waitFor,
@@ -22,27 +21,23 @@ const linkPage = (next: string) =>
   html(`<a id="next" href="${next}" style="display: block; font-size: 40px">next</a>
     <a id="hang" href="/hang" style="display: block; font-size: 40px">hang</a>
     <input id="file" type="file" style="display: block; width: 300px; height: 60px">`);
-let server: RunningServer;
-let app: App;
 const hanging: (() => void)[] = [];
 
-beforeAll(async () => {
-  server = await fixtureServer({
-    '/': linkPage('/one'),
-    '/one': linkPage('/two'),
-    '/two': linkPage('/three'),
-    '/three': linkPage('/hang'),
-    // Never answered until the test ends.
-    '/hang': (_req, res) => new Promise<void>((end) => hanging.push(() => (res.destroy(), end()))),
-  });
-  app = await startApp(server.host);
-  await pageShown(app, `${server.origin}/`);
+const { app, server } = appForTests({
+  server: () =>
+    fixtureServer({
+      '/': linkPage('/one'),
+      '/one': linkPage('/two'),
+      '/two': linkPage('/three'),
+      '/three': linkPage('/hang'),
+      // Never answered until the test ends.
+      '/hang': (_req, res) => new Promise<void>((end) => hanging.push(() => (res.destroy(), end()))),
+    }),
+  home: true,
 });
 
 afterAll(async () => {
   hanging.forEach((end) => end());
-  await app?.close();
-  await server?.close();
 });
 
 const dialog = async () => (await app.overlay()).dialog;
@@ -112,6 +107,7 @@ it('answers taps and back on the picker while the page goes on to a request that
 describe('many starts at once, headless and with a display', () => {
   const screen = privateDisplay();
   afterAll(() => screen.stop());
+  const start = appsForEachTest();
 
   it('starts the history at the home page every time, however the starts fall', async () => {
     const withDisplay = hasXvfb();
@@ -119,18 +115,14 @@ describe('many starts at once, headless and with a display', () => {
     // Each start is its own Chromium: together they keep the machine busy while they come up.
     const apps = await Promise.all(
       Array.from({ length: 6 }, (_, i) =>
-        startApp(server.host, { headless: !withDisplay || i % 2 === 0, screen: false }),
+        start(server.host, { headless: !withDisplay || i % 2 === 0, screen: false }),
       ),
     );
-    try {
-      for (const started of apps) {
-        await pageShown(started, `${server.origin}/`);
-        const { entries, currentIndex } = await started.session.send('Page.getNavigationHistory');
-        expect([entries.map((entry) => entry.url), currentIndex]).toEqual([[`${server.origin}/`], 0]);
-        await expect(started.state.controller.canGoBack()).resolves.toBe(false);
-      }
-    } finally {
-      await Promise.all(apps.map((started) => started.close()));
+    for (const started of apps) {
+      await pageShown(started, `${server.origin}/`);
+      const { entries, currentIndex } = await started.session.send('Page.getNavigationHistory');
+      expect([entries.map((entry) => entry.url), currentIndex]).toEqual([[`${server.origin}/`], 0]);
+      await expect(started.state.controller.canGoBack()).resolves.toBe(false);
     }
   });
 });

@@ -1,7 +1,7 @@
 // Layout width as on the phone (wide viewport off): a page without a viewport tag at the screen's
 // width; a page with one as its tag says.
-import type { RequestHandler, RunningServer } from '../demo/server';
-import { type App, fixtureServer, pageShown, startApp } from './harness';
+import type { RequestHandler } from '../demo/server';
+import { appForTests, fixtureServer, pageShown } from './harness';
 
 const page =
   (head: string, late = ''): RequestHandler =>
@@ -12,23 +12,15 @@ const page =
     );
   };
 
-let server: RunningServer;
-let app: App;
-
-beforeAll(async () => {
-  server = await fixtureServer({
-    '/': page(''),
-    '/device-width': page('<meta name="viewport" content="width=device-width, initial-scale=1">'),
-    '/wide': page('<meta name="viewport" content="width=600">'),
-    '/tag-in-body': page('', '<meta name="viewport" content="width=700">'),
-  });
-  app = await startApp(server.host);
-  await pageShown(app, `${server.origin}/`);
-});
-
-afterAll(async () => {
-  await app?.close();
-  await server?.close();
+const { app, server } = appForTests({
+  server: () =>
+    fixtureServer({
+      '/': page(''),
+      '/device-width': page('<meta name="viewport" content="width=device-width, initial-scale=1">'),
+      '/wide': page('<meta name="viewport" content="width=600">'),
+      '/tag-in-body': page('', '<meta name="viewport" content="width=700">'),
+    }),
+  home: true,
 });
 
 it.each([

@@ -6,47 +6,45 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
-import type { RunningServer } from '../demo/server';
 import { LiveView } from '../src/hosts/desktop/liveView';
 import { phoneWindow } from '../src/hosts/desktop/tab';
 import { exitDialog } from '../src/screen/exitDialog';
 import {
-  type App,
   fixtureServer,
   html,
   type LiveViewing,
   pageShown,
-  startApp,
+  appForTests,
   startLiveViewing,
   waitFor,
 } from './harness';
 
-let server: RunningServer;
-let app: App;
 let liveView: LiveView;
 let browser: Browser;
 let viewing: LiveViewing | undefined;
 
-beforeAll(async () => {
-  server = await fixtureServer({
-    '/': html('<a id="next" href="/next" style="display:block;margin:200px 40px;font-size:40px">next</a>'),
-    '/next': html('<p id="next-page">next page</p>'),
-    '/long': html(
-      '<div id="picture" style="width:300px;height:300px;margin:40px;background:#6750a4"></div>' +
-        '<div style="height:3000px"></div>' +
-        '<script>addEventListener("contextmenu", (e) => { window.pressed = e.target.id; e.preventDefault(); })</script>',
-    ),
-  });
-  app = await startApp(server.host);
-  await pageShown(app, `${server.origin}/`);
-  viewing = await startLiveViewing(app);
-  ({ liveView, browser } = viewing);
-});
-
+// The viewer goes before the app it views.
 afterAll(async () => {
   await viewing?.close();
-  await app?.close();
-  await server?.close();
+});
+
+const { app, server } = appForTests({
+  server: () =>
+    fixtureServer({
+      '/': html('<a id="next" href="/next" style="display:block;margin:200px 40px;font-size:40px">next</a>'),
+      '/next': html('<p id="next-page">next page</p>'),
+      '/long': html(
+        '<div id="picture" style="width:300px;height:300px;margin:40px;background:#6750a4"></div>' +
+          '<div style="height:3000px"></div>' +
+          '<script>addEventListener("contextmenu", (e) => { window.pressed = e.target.id; e.preventDefault(); })</script>',
+      ),
+    }),
+  home: true,
+});
+
+beforeAll(async () => {
+  viewing = await startLiveViewing(app);
+  ({ liveView, browser } = viewing);
 });
 
 /** Opens the viewer and waits for its first frame. */

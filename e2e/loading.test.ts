@@ -1,6 +1,6 @@
 // The progress indicator as a user sees it, driven by real page loads.
 import type { RunningServer } from '../demo/server';
-import { type App, fixtureServer, held, pageShown, startApp, tap, waitFor } from './harness';
+import { type App, fixtureServer, held, pageShown, appsForEachTest, tap, waitFor } from './harness';
 
 const homePage = '<a id="next" href="/next">next</a> <a id="never" href="/never">never</a>';
 let home = held(homePage);
@@ -25,12 +25,12 @@ beforeEach(() => {
   next = held('<p id="next-page">next page</p>');
 });
 
-afterEach(async () => {
+afterEach(() => {
   home.finish();
   next.finish();
-  await app?.close();
   app = undefined;
 });
+const startApp = appsForEachTest();
 
 afterAll(() => server.close());
 

@@ -3,7 +3,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { RequestHandler, RunningServer } from '../demo/server';
-import { type App, fixtureServer, html, pageShown, recordReports, startApp, tap, waitFor } from './harness';
+import {
+  type App,
+  fixtureServer,
+  html,
+  pageShown,
+  recordReports,
+  appsForEachTest,
+  tap,
+  waitFor,
+} from './harness';
 
 const phone = 'tel:+959123456789';
 
@@ -72,10 +81,10 @@ beforeAll(async () => {
   outside = `https://127.0.0.1:${server.port}`;
 });
 
-afterEach(async () => {
-  await app?.close();
+afterEach(() => {
   app = undefined;
 });
+const startApp = appsForEachTest();
 
 afterAll(async () => {
   await server.close();

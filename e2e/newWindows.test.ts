@@ -13,7 +13,7 @@ import {
   pageShown,
   privateDisplay,
   recordReports,
-  startApp,
+  appsForEachTest,
   tap,
   waitFor,
 } from './harness';
@@ -58,10 +58,10 @@ beforeAll(async () => {
   outside = `https://127.0.0.1:${server.port}`;
 });
 
-afterEach(async () => {
-  await app?.close();
+afterEach(() => {
   app = undefined;
 });
+const startApp = appsForEachTest();
 
 afterAll(() => server.close());
 

@@ -2,10 +2,9 @@
 // app's page-dialog code into a script of its own under the app's script name, and tries to have a
 // dialog titled as another site or as the app. What the app is asked to draw is read at the host's
 // seam (`askPage`); none of it may be more than the page's own alert, confirm and prompt give.
-import type { RunningServer } from '../demo/server';
 import { pageDialogsScript } from '../src/hosts/desktop/pageScripts';
 import { pageDialogTitle, type PageDialogRequest, type PageDialogResult } from '../src/toolkit/pageDialogs';
-import { type App, fixtureServer, html, inPage, pageShown, startApp, waitFor } from './harness';
+import { appForTests, fixtureServer, html, inPage, waitFor } from './harness';
 
 // The app's script name, as the host gives it (pageDialogs.ts).
 const APP_SCRIPT_NAME = 'velmora-page-dialogs';
@@ -33,25 +32,20 @@ const PAGE = html(
     '</script>',
 );
 
-let server: RunningServer;
-let app: App;
 const asked: PageDialogRequest[] = [];
 let reply: (request: PageDialogRequest) => PageDialogResult = () => undefined;
 
+const { app, server } = appForTests({
+  server: () => fixtureServer({ '/': PAGE }),
+  home: true,
+});
+
 beforeAll(async () => {
-  server = await fixtureServer({ '/': PAGE });
-  app = await startApp(server.host);
-  await pageShown(app, `${server.origin}/`);
   // The seam where the app draws a page's dialog: answered here at once, as a user would.
   app.host.toolkit.askPage = (request) => {
     asked.push(request);
     return Promise.resolve(reply(request));
   };
-});
-
-afterAll(async () => {
-  await app?.close();
-  await server?.close();
 });
 
 beforeEach(async () => {

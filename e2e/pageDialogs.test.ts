@@ -5,7 +5,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
-import type { RunningServer } from '../demo/server';
 import { phoneWindow } from '../src/hosts/desktop/tab';
 import type { LiveView } from '../src/hosts/desktop/liveView';
 import {
@@ -19,14 +18,12 @@ import {
   html,
   type LiveViewing,
   pageShown,
-  privateDisplay,
-  startApp,
   startLiveViewing,
   waitFor,
+  appForTests,
+  serverForTests,
 } from './harness';
 
-let server: RunningServer;
-const display = privateDisplay();
 // Screenshots of the drawn dialogs, to look at.
 const shots = process.env.VELMORA_SHOTS ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-page-dialogs-'));
 
@@ -44,14 +41,7 @@ const LEAVING = html(
     'sessionStorage.setItem(type, JSON.stringify([alert("Bye"), confirm("Sure?"), prompt("Why?", "No")])));</script>',
 );
 
-beforeAll(async () => {
-  server = await fixtureServer({ '/': PAGE, '/leaving': LEAVING });
-});
-
-afterAll(async () => {
-  display.stop();
-  await server?.close();
-});
+const server = serverForTests(() => fixtureServer({ '/': PAGE, '/leaving': LEAVING }));
 
 const outText = (app: App) => app.page.locator('#out').textContent();
 
@@ -95,18 +85,11 @@ async function outcome(app: App): Promise<{ answer: unknown; waited: number }> {
 }
 
 eachDisplayMode((withDisplay) => {
-  let app: App;
+  const { app } = appForTests({ site: () => server.host, display: withDisplay, home: true });
   let origin: string;
 
-  beforeAll(async () => {
-    if (withDisplay) await display.start();
-    app = await startApp(server.host, { headless: !withDisplay });
+  beforeAll(() => {
     origin = `${server.origin}/`;
-    await pageShown(app, origin);
-  });
-
-  afterAll(async () => {
-    await app?.close();
   });
 
   // A dialog a failed test left open is cancelled, so that the page goes on for the next one.
@@ -208,21 +191,20 @@ eachDisplayMode((withDisplay) => {
 });
 
 describe('through the live view', () => {
-  let app: App;
   let liveView: LiveView;
   let browser: Browser;
   let viewing: LiveViewing | undefined;
 
-  beforeAll(async () => {
-    app = await startApp(server.host);
-    await pageShown(app, `${server.origin}/`);
-    viewing = await startLiveViewing(app);
-    ({ liveView, browser } = viewing);
-  });
-
+  // The viewer goes before the app it views.
   afterAll(async () => {
     await viewing?.close();
-    await app?.close();
+  });
+
+  const { app } = appForTests({ site: () => server.host, home: true });
+
+  beforeAll(async () => {
+    viewing = await startLiveViewing(app);
+    ({ liveView, browser } = viewing);
   });
 
   it('shows the dialog in the viewer; typing and a tap there answer it, its back button cancels', async () => {
@@ -241,8 +223,8 @@ describe('through the live view', () => {
     };
 
     const dialog = await ask(app, 'prompt("Your name?", "Aye")');
-    // The frame that shows it comes to the viewer while the page waits.
-    await viewer.waitForTimeout(300);
+    // The viewer draws it over the page's frame while the page waits.
+    await viewer.waitForFunction(`velmoraScreen().dialog?.id === ${JSON.stringify(dialog.id)}`);
     await viewer.screenshot({ path: path.join(shots, 'prompt-live-view.png') });
     await viewer.keyboard.type(' Mi');
     await waitFor(

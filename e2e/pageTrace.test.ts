@@ -1,29 +1,24 @@
 // VELMORA_TRACE_PAGES as a developer reads it: a page's start and finish, and every error it reports.
-import type { RunningServer } from '../demo/server';
 import { tracePages } from '../src/hosts/desktop/pageTrace';
-import { type App, fixtureServer, html, pageShown, startApp, waitFor } from './harness';
+import { appForTests, fixtureServer, html, pageShown, waitFor } from './harness';
 
-let server: RunningServer;
-let app: App;
 const lines: string[] = [];
 
-beforeAll(async () => {
-  server = await fixtureServer({
-    '/': html('<p>home</p>'),
-    '/faulty': html(
-      '<img src="/missing.png">' +
-        '<script>console.error("broken", 42, { part: "wheel" }); console.log("fine");' +
-        'setTimeout(() => { throw new Error("page fault"); });</script>',
-    ),
-  });
-  app = await startApp(server.host);
-  await pageShown(app, `${server.origin}/`);
-  await tracePages(await app.host.window.tab(), (line) => lines.push(line));
+const { app, server } = appForTests({
+  server: () =>
+    fixtureServer({
+      '/': html('<p>home</p>'),
+      '/faulty': html(
+        '<img src="/missing.png">' +
+          '<script>console.error("broken", 42, { part: "wheel" }); console.log("fine");' +
+          'setTimeout(() => { throw new Error("page fault"); });</script>',
+      ),
+    }),
+  home: true,
 });
 
-afterAll(async () => {
-  await app?.close();
-  await server?.close();
+beforeAll(async () => {
+  await tracePages(await app.host.window.tab(), (line) => lines.push(line));
 });
 
 it('says when a page starts and finishes, and what went wrong in it', async () => {

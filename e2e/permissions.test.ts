@@ -1,17 +1,6 @@
 // Whatever a page asks for, it is refused at once and nobody is asked, with a display and
 // without; a request left open would also hold up later touches (headless), so taps are checked.
-import type { RunningServer } from '../demo/server';
-import {
-  type App,
-  fixtureServer,
-  eachDisplayMode,
-  html,
-  pageShown,
-  privateDisplay,
-  startApp,
-  tapAt,
-  waitFor,
-} from './harness';
+import { fixtureServer, eachDisplayMode, html, tapAt, waitFor, appForTests, serverForTests } from './harness';
 
 // Each probe gives what the page got; a prompt left open would hold its test until the time-out.
 const requests: [string, string, RegExp][] = [
@@ -53,25 +42,10 @@ const page = html(`
       );
   </script>`);
 
-let server: RunningServer;
-beforeAll(async () => {
-  server = await fixtureServer({ '/': page, '/next': html('<p>next</p>') });
-});
-afterAll(() => server?.close());
+const server = serverForTests(() => fixtureServer({ '/': page, '/next': html('<p>next</p>') }));
 
 eachDisplayMode((display) => {
-  let app: App;
-  const x = privateDisplay();
-
-  beforeAll(async () => {
-    if (display) await x.start();
-    app = await startApp(server.host, { headless: !display });
-    await pageShown(app, `${server.origin}/`);
-  });
-  afterAll(async () => {
-    await app?.close();
-    x.stop();
-  });
+  const { app } = appForTests({ site: () => server.host, display, home: true });
 
   test.each(requests)(
     '%s is refused without asking, and taps still arrive',

@@ -1,22 +1,21 @@
 // The gallery picker that answers the demo's upload fields: drawn by the overlay, tapped as a user would.
 import fs from 'node:fs';
 import path from 'node:path';
-import { demoSiteRoot, startHttpsServer, type RunningServer } from '../demo/server';
+import { demoSiteRoot, startHttpsServer } from '../demo/server';
 import {
   type App,
   centreOf,
   eachDisplayMode,
   pageShown,
-  privateDisplay,
   sampleFolder,
-  startApp,
   tapAt,
   waitFor,
   pressEscape,
   inGallery,
+  appForTests,
+  serverForTests,
 } from './harness';
 
-let server: RunningServer;
 let app: App;
 let forms: string;
 
@@ -47,24 +46,14 @@ function fieldFiles(field: string): Promise<{ name: string; size: number; base64
   }))`);
 }
 
-beforeAll(async () => {
-  server = await startHttpsServer({ root: demoSiteRoot });
-});
-afterAll(() => server?.close());
+const server = serverForTests(() => startHttpsServer({ root: demoSiteRoot }));
 
 eachDisplayMode((display) => {
-  const x = privateDisplay();
+  const started = appForTests({ site: () => server.host, display, home: true });
 
-  beforeAll(async () => {
-    if (display) await x.start();
-    app = await startApp(server.host, { headless: !display });
-    await pageShown(app, `${server.origin}/`);
+  beforeAll(() => {
+    app = started.app;
     forms = `${server.origin}/forms.html`;
-  });
-
-  afterAll(async () => {
-    await app?.close();
-    x.stop();
   });
 
   beforeEach(async () => {

@@ -1,21 +1,12 @@
 // Protocol failures against the real Chromium: a call of ours that is wrong reaches the report of
 // unhandled errors with its method's name; one about something already gone does not.
-import type { RunningServer } from '../demo/server';
-import { type App, fixtureServer, html, pageShown, startApp, waitFor } from './harness';
+import { appForTests, fixtureServer, html, waitFor } from './harness';
 
-let server: RunningServer;
-let app: App;
 const unhandled = () => app.log.filter((line) => line.startsWith('Unhandled error'));
 
-beforeAll(async () => {
-  server = await fixtureServer({ '/': html('<p>home</p>') });
-  app = await startApp(server.host);
-  await pageShown(app, `${server.origin}/`);
-});
-
-afterAll(async () => {
-  await app?.close();
-  await server?.close();
+const { app } = appForTests({
+  server: () => fixtureServer({ '/': html('<p>home</p>') }),
+  home: true,
 });
 
 it("reports a misspelled parameter with its method's name, and lets what is gone go", async () => {

@@ -3,15 +3,14 @@
 import type { Frame } from 'playwright-core';
 import type { RunningServer } from '../demo/server';
 import {
-  type App,
   eachDisplayMode,
   fixtureServer,
   html,
   pageShown,
-  privateDisplay,
-  startApp,
   tapAt,
   waitFor,
+  appForTests,
+  serverForTests,
 } from './harness';
 
 const body = `<button id="go" style="display: block; width: 300px; height: 80px">go</button>
@@ -107,9 +106,8 @@ const nativeLooks = [
   'writeln | 0 | function writeln() { [native code] } | function writeln() { [native code] }',
 ];
 
-let server: RunningServer;
-beforeAll(async () => {
-  server = await fixtureServer({
+const server: RunningServer = serverForTests(() =>
+  fixtureServer({
     '/': html(body),
     // Another site (127.0.0.1 is not localhost): a renderer of its own.
     '/framed': (req, res) =>
@@ -118,26 +116,17 @@ beforeAll(async () => {
           style="width: 340px; height: 200px"></iframe>`,
       )(req, res),
     '/frame': html(body),
-  });
-});
-afterAll(() => server?.close());
+  }),
+);
 
 eachDisplayMode((display) => {
-  let app: App;
-  const screen = privateDisplay();
+  const { app } = appForTests({ site: () => server.host, display });
 
   beforeAll(async () => {
-    if (display) await screen.start();
-    app = await startApp(server.host, { headless: !display });
     // The window has the focus, as the app's window has on the desktop: a clipboard write then
     // fails only for want of a tap.
     await app.session.send('Emulation.setFocusEmulationEnabled', { enabled: true });
     await pageShown(app, `${server.origin}/`);
-  });
-
-  afterAll(async () => {
-    await app?.close();
-    screen.stop();
   });
 
   // Playwright's own evaluation counts as a user's gesture in the document: this one does not.

@@ -3,30 +3,27 @@
 import fs from 'node:fs';
 import { createServer as createTcpServer, type AddressInfo } from 'node:net';
 import { createServer, type Server } from 'node:https';
-import type { RunningServer } from '../demo/server';
 import { makeOwnCa } from './ownCa';
-import { type App, fixtureServer, html, pageShown, startApp, waitFor } from './harness';
+import { appForTests, fixtureServer, html, pageShown, waitFor } from './harness';
 
-let site: RunningServer;
 let unknownCa: Server;
-let app: App;
 const ports = { unknownCa: 0, closed: 0 };
 
 beforeAll(async () => {
-  site = await fixtureServer({ '/': html('<p>home</p>') });
   // The demo page behind a certificate from a CA nobody trusts.
   const ca = makeOwnCa();
   unknownCa = createServer({ key: ca.key, cert: ca.chain }, (_req, res) => res.end('<p>hidden</p>'));
   await new Promise<void>((resolve) => unknownCa.listen(0, '127.0.0.1', resolve));
   ports.unknownCa = (unknownCa.address() as AddressInfo).port;
   ports.closed = await closedPort();
-  app = await startApp(site.host);
-  await pageShown(app, `${site.origin}/`);
 });
 
-afterAll(async () => {
-  await app?.close();
-  await site?.close();
+const { app, server: site } = appForTests({
+  server: () => fixtureServer({ '/': html('<p>home</p>') }),
+  home: true,
+});
+
+afterAll(() => {
   unknownCa?.closeAllConnections();
   unknownCa?.close();
 });

@@ -1,23 +1,21 @@
 // What the site's server sees of the app's requests.
-import type { RunningServer } from '../demo/server';
-import { type App, fixtureServer, html, pageShown, startApp, waitFor } from './harness';
+import { appForTests, fixtureServer, html, pageShown, waitFor } from './harness';
 
 let userAgent: string;
 
-let server: RunningServer;
-let app: App;
+const script = (body: string) => (_req: unknown, res: import('node:http').ServerResponse) => {
+  res.writeHead(200, { 'Content-Type': 'text/javascript', 'Cache-Control': 'no-store' });
+  res.end(body);
+};
+const empty = (_req: unknown, res: import('node:http').ServerResponse) => {
+  res.writeHead(200, { 'Content-Type': 'text/plain', 'Cache-Control': 'no-store' });
+  res.end('ok');
+};
 
-beforeAll(async () => {
-  const script = (body: string) => (_req: unknown, res: import('node:http').ServerResponse) => {
-    res.writeHead(200, { 'Content-Type': 'text/javascript', 'Cache-Control': 'no-store' });
-    res.end(body);
-  };
-  const empty = (_req: unknown, res: import('node:http').ServerResponse) => {
-    res.writeHead(200, { 'Content-Type': 'text/plain', 'Cache-Control': 'no-store' });
-    res.end('ok');
-  };
-  server = await fixtureServer({
-    '/': html(`
+const { app, server } = appForTests({
+  server: () =>
+    fixtureServer({
+      '/': html(`
       <link rel="stylesheet" href="/style.css">
       <p id="state">loading</p>
       <script>
@@ -25,23 +23,20 @@ beforeAll(async () => {
           .then(() => navigator.serviceWorker.ready)
           .then(() => { document.getElementById('state').textContent = 'ready'; });
       </script>`),
-    '/style.css': (_req, res) => {
-      res.writeHead(200, { 'Content-Type': 'text/css' });
-      res.end('p { color: teal }');
-    },
-    '/api': empty,
-    '/sw.js': script("self.addEventListener('install', (e) => e.waitUntil(fetch('/from-worker')));"),
-    '/from-worker': empty,
-  });
-  app = await startApp(server.host);
-  // Read only now: the settings module takes the site host that startApp set.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after the site host is set
-  ({ userAgent } = require('../src/web/settings') as typeof import('../src/web/settings'));
+      '/style.css': (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'text/css' });
+        res.end('p { color: teal }');
+      },
+      '/api': empty,
+      '/sw.js': script("self.addEventListener('install', (e) => e.waitUntil(fetch('/from-worker')));"),
+      '/from-worker': empty,
+    }),
 });
 
-afterAll(async () => {
-  await app?.close();
-  await server?.close();
+beforeAll(() => {
+  // Read only now: the settings module takes the site host that the app's start set.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after the site host is set
+  ({ userAgent } = require('../src/web/settings') as typeof import('../src/web/settings'));
 });
 
 it('asks for homeUrl with a plain GET carrying only the app user agent', async () => {

@@ -1,47 +1,43 @@
 // A link the policy lets through goes on as the page's own request: the server sees the cookies and
 // site context Chromium gives that link with no policy in the way, and is asked once.
 import type { IncomingMessage } from 'node:http';
-import type { RunningServer } from '../demo/server';
-import { type App, fixtureServer, html, pageShown, recordReports, startApp, tap, waitFor } from './harness';
+import { appForTests, fixtureServer, html, pageShown, recordReports, tap, waitFor } from './harness';
 
-let server: RunningServer;
 let outside: string;
-let app: App;
 const reported: string[] = [];
 const seen: { cookie: string; site: string | undefined }[] = [];
 
-beforeAll(async () => {
-  server = await fixtureServer({
-    '/': (req, res) => {
-      res.setHeader('Set-Cookie', [
-        'strict=1; SameSite=Strict; Secure; Path=/',
-        'lax=1; SameSite=Lax; Secure; Path=/',
-        'none=1; SameSite=None; Secure; Path=/',
-      ]);
-      void html('<a id="same-site" href="/echo" style="font-size: 30px">echo</a>')(req, res);
-    },
-    // The same server under another name: another site, linking back to the first.
-    '/elsewhere': (req, res) =>
-      html(`<a id="cross-site" href="https://${server.host}/echo" style="font-size: 30px">echo</a>`)(
-        req,
-        res,
-      ),
-    '/echo': (req: IncomingMessage, res) => {
-      seen.push({
-        cookie: (req.headers.cookie ?? '').split('; ').sort().join('; '),
-        site: req.headers['sec-fetch-site'] as string | undefined,
-      });
-      void html('<p id="echo">echo</p>')(req, res);
-    },
-  });
-  outside = `https://127.0.0.1:${server.port}`;
-  app = await startApp(server.host, { beforeMain: (host) => recordReports(host, reported) });
-  await pageShown(app, `${server.origin}/`);
+const { app, server } = appForTests({
+  server: () =>
+    fixtureServer({
+      '/': (req, res) => {
+        res.setHeader('Set-Cookie', [
+          'strict=1; SameSite=Strict; Secure; Path=/',
+          'lax=1; SameSite=Lax; Secure; Path=/',
+          'none=1; SameSite=None; Secure; Path=/',
+        ]);
+        void html('<a id="same-site" href="/echo" style="font-size: 30px">echo</a>')(req, res);
+      },
+      // The same server under another name: another site, linking back to the first.
+      '/elsewhere': (req, res) =>
+        html(`<a id="cross-site" href="https://${server.host}/echo" style="font-size: 30px">echo</a>`)(
+          req,
+          res,
+        ),
+      '/echo': (req: IncomingMessage, res) => {
+        seen.push({
+          cookie: (req.headers.cookie ?? '').split('; ').sort().join('; '),
+          site: req.headers['sec-fetch-site'] as string | undefined,
+        });
+        void html('<p id="echo">echo</p>')(req, res);
+      },
+    }),
+  options: () => ({ beforeMain: (host) => recordReports(host, reported) }),
+  home: true,
 });
 
-afterAll(async () => {
-  await app?.close();
-  await server?.close();
+beforeAll(() => {
+  outside = `https://127.0.0.1:${server.port}`;
 });
 
 // What Chromium sends for such a link when nothing holds it: the standard rules for a top-level

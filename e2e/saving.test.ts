@@ -2,7 +2,6 @@
 // messages as the overlay draws them. The HTTP rules themselves are tested at the transport.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { RunningServer } from '../demo/server';
 import {
   type App,
   centreOf,
@@ -10,10 +9,10 @@ import {
   eachDisplayMode,
   html,
   pageShown,
-  privateDisplay,
   sampleFolder,
-  startApp,
   waitFor,
+  appForTests,
+  serverForTests,
 } from './harness';
 
 const saving = 'ဓာတ်ပုံကို သိမ်းဆည်းနေပါသည်...';
@@ -49,7 +48,6 @@ const page = `${recorder}
 <img id="slow" src="/pic/slow.png"><img id="missing" alt="gone" src="/pic/missing.png">
 <script>document.getElementById('abs').src = new URL('/pic/abs.png', location.origin).href;</script>`;
 
-let server: RunningServer;
 let lastMessage = 0;
 let loads = 0;
 /** The web view's own user agent, read once the app's settings are loaded for this site. */
@@ -62,7 +60,10 @@ let holdSlow: Promise<void> = Promise.resolve();
 let letSlowGo = () => {};
 const downloads: string[] = [];
 
-beforeAll(async () => {
+// The slow picture is let go before the server closes.
+afterAll(() => letSlowGo());
+
+const server = serverForTests(() => {
   const routes: Parameters<typeof fixtureServer>[0] = {
     '/': (req, res) => {
       res.setHeader('Set-Cookie', 'session=kept-by-the-web-view; Path=/');
@@ -87,12 +88,7 @@ beforeAll(async () => {
       res.end(body);
     };
   }
-  server = await fixtureServer(routes);
-});
-
-afterAll(async () => {
-  letSlowGo();
-  await server?.close();
+  return fixtureServer(routes);
 });
 
 /** The app's script runs after the page has finished: wait until it has. */
@@ -148,17 +144,21 @@ const galleryFiles = () =>
   });
 
 eachDisplayMode((display) => {
-  const x = privateDisplay();
-
-  beforeAll(async () => {
-    if (display) await x.start();
+  beforeAll(() => {
     due.length = 0;
     lastMessage = 0;
-    app = await startApp(server.host, {
-      headless: !display,
-      snackBarSchedule: (run) => void due.push(run),
-    });
-    await pageShown(app, `${server.origin}/`);
+  });
+  // The slow picture is let go before the app closes.
+  afterAll(() => letSlowGo());
+  const started = appForTests({
+    site: () => server.host,
+    display,
+    options: () => ({ snackBarSchedule: (run) => void due.push(run) }),
+    home: true,
+  });
+
+  beforeAll(() => {
+    app = started.app;
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after the site host is set
     ({ userAgent } = require('../src/web/settings') as typeof import('../src/web/settings'));
     const download = app.state._downloadImage.bind(app.state);
@@ -166,12 +166,6 @@ eachDisplayMode((display) => {
       downloads.push(source);
       return download(source);
     };
-  });
-
-  afterAll(async () => {
-    letSlowGo();
-    await app?.close();
-    x.stop();
   });
 
   beforeEach(async () => {

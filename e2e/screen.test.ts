@@ -1,7 +1,6 @@
 // The host's screen: the app's UI drawn outside the page, and input taken there first. What a
 // page could once do to the app's dialogs and picker from inside its renderer, it can no longer:
 // a scrolled page, keys in a prompt, a page that watches, a page that spins.
-import type { RunningServer } from '../demo/server';
 import { FULL_SCREEN_BINDING } from '../src/hosts/desktop/fullScreen';
 import { exitDialog } from '../src/screen/exitDialog';
 import {
@@ -12,15 +11,13 @@ import {
   inPage,
   mouseBackAt,
   onScreen,
-  pageShown,
   pressEscape,
-  privateDisplay,
   shownOnScreen,
-  startApp,
   waitFor,
+  appForTests,
+  serverForTests,
 } from './harness';
 
-let server: RunningServer;
 let app: App;
 
 // A long page that writes down what its scripts could see of the app's UI.
@@ -37,26 +34,12 @@ const LONG = html(`<script>
 <p id="picked"></p><div style="height: 600px"></div>
 <script>document.getElementById('file').onchange = (e) => (picked.textContent = e.target.files[0]?.name ?? '');</script>`);
 
-const display = privateDisplay();
-
-beforeAll(async () => {
-  server = await fixtureServer({ '/': LONG, '/next': LONG });
-});
-
-afterAll(async () => {
-  display.stop();
-  await server?.close();
-});
+const server = serverForTests(() => fixtureServer({ '/': LONG, '/next': LONG }));
 
 eachDisplayMode((withDisplay) => {
-  beforeAll(async () => {
-    if (withDisplay) await display.start();
-    app = await startApp(server.host, { headless: !withDisplay });
-    await pageShown(app, `${server.origin}/`);
-  });
-
-  afterAll(async () => {
-    await app?.close();
+  const started = appForTests({ site: () => server.host, display: withDisplay, home: true });
+  beforeAll(() => {
+    app = started.app;
   });
 
   const dialog = async () => (await shownOnScreen(app))?.dialog ?? null;

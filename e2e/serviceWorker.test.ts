@@ -11,7 +11,7 @@ import {
   pageShown,
   recordReports,
   sampleFolder,
-  startApp,
+  appsForEachTest,
   tap,
   waitFor,
 } from './harness';
@@ -99,10 +99,10 @@ beforeAll(async () => {
   outside = `https://127.0.0.1:${server.port}`;
 });
 
-afterEach(async () => {
-  await app?.close();
+afterEach(() => {
   app = undefined;
 });
+const startApp = appsForEachTest();
 
 afterAll(() => server.close());
 

@@ -6,12 +6,11 @@ import type { AddressInfo } from 'node:net';
 import { trustedKeyFor } from '../src/hosts/desktop/trustedCert';
 import { ensureTlsIdentity } from '../demo/server';
 import { makeOwnCa } from './ownCa';
-import { type App, pageShown, startApp } from './harness';
+import { appForTests, pageShown } from './harness';
 
 const ca = makeOwnCa();
 const otherCa = makeOwnCa();
 const servers: Server[] = [];
-let app: App;
 
 async function serve(key: string, cert: string): Promise<string> {
   const server = createServer({ key, cert }, (_req, res) => {
@@ -31,16 +30,19 @@ beforeAll(async () => {
   leafOnly = await serve(ca.key, ca.cert);
   withChain = await serve(ca.key, ca.chain);
   otherSigner = await serve(otherCa.key, otherCa.cert);
-  app = await startApp(leafOnly, {
-    trustedCertPem: ca.caCert,
-    trustedKey: await trustedKeyFor(ca.caCert, leafOnly),
-  });
-  // The first page first: a move made while it still loads would race its commit.
-  await pageShown(app, `https://${leafOnly}/`);
 });
 
-afterAll(async () => {
-  await app?.close();
+const { app } = appForTests({
+  site: () => leafOnly,
+  options: async () => ({
+    trustedCertPem: ca.caCert,
+    trustedKey: await trustedKeyFor(ca.caCert, leafOnly),
+  }),
+  // The first page first: a move made while it still loads would race its commit.
+  home: true,
+});
+
+afterAll(() => {
   for (const server of servers) {
     server.closeAllConnections();
     server.close();

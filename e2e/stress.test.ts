@@ -3,18 +3,9 @@
 // checked against a model of the history (one page per back, the exit dialog at its start); at
 // the end the app must still answer a tap and a back as usual. VELMORA_STRESS_SEED repeats a run.
 import fs from 'node:fs';
-import { startDemoSite, type DemoSite } from '../demo/server';
+import { startDemoSite } from '../demo/server';
 import { exitDialog } from '../src/screen/exitDialog';
-import {
-  type App,
-  eachDisplayMode,
-  pageShown,
-  privateDisplay,
-  startApp,
-  tapAt,
-  waitFor,
-  inPage,
-} from './harness';
+import { eachDisplayMode, tapAt, waitFor, inPage, appForTests, serverForTests } from './harness';
 
 const INPUTS = 300;
 const seed = Number(process.env.VELMORA_STRESS_SEED ?? 20261220);
@@ -95,29 +86,17 @@ const spotsScript = (origin: string) => `(() => {
 const sitePages = ['index.html', 'links.html', 'pictures.html', 'forms.html', 'device.html', 'frames.html'];
 
 // One site for the file: the app's home address is fixed once per test file.
-let demo: DemoSite;
-beforeAll(async () => {
-  demo = await startDemoSite();
-});
-afterAll(() => demo?.close());
+const demo = serverForTests(() => startDemoSite());
 
 eachDisplayMode((display) => {
-  let app: App;
-  const screen = privateDisplay();
-
-  beforeAll(async () => {
-    if (display) await screen.start();
-    app = await startApp(demo.site.host, {
-      headless: !display,
+  const { app } = appForTests({
+    site: () => demo.site.host,
+    display,
+    options: () => ({
       // Each message goes as soon as it is up: saves follow one another quickly here.
       snackBarSchedule: (run) => void setImmediate(run),
-    });
-    await pageShown(app, `${demo.site.origin}/`);
-  });
-
-  afterAll(async () => {
-    await app?.close();
-    screen.stop();
+    }),
+    home: true,
   });
 
   it(`stays usable after ${INPUTS} mixed inputs (seed ${seed})`, async () => {

@@ -2,7 +2,7 @@
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import * as selfsignedModule from 'selfsigned';
-import { type App, startApp, waitFor } from './harness';
+import { appForTests, waitFor } from './harness';
 
 const selfsigned = selfsignedModule as unknown as {
   generate(attrs: { name: string; value: string }[], options: object): { private: string; cert: string };
@@ -11,7 +11,6 @@ const selfsigned = selfsignedModule as unknown as {
 let server: Server;
 let port: number;
 const requests: string[] = [];
-let app: App;
 
 beforeAll(async () => {
   // A second self-signed identity for localhost, which the host does not pin.
@@ -26,11 +25,11 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   port = (server.address() as AddressInfo).port;
-  app = await startApp(`localhost:${port}`);
 });
 
+const { app } = appForTests({ site: () => `localhost:${port}` });
+
 afterAll(async () => {
-  await app?.close();
   server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
 });

@@ -2,8 +2,7 @@
 // the page calls itself.
 import { execFileSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
-import type { RunningServer } from '../demo/server';
-import { type App, fixtureServer, html, pageShown, privateDisplay, startApp, waitFor } from './harness';
+import { appForTests, fixtureServer, html, pageShown, waitFor } from './harness';
 
 const frameTitle = 'Velmora';
 const hasX = ['Xvfb', 'xprop', 'xwininfo'].every((tool) => {
@@ -14,10 +13,6 @@ const hasX = ['Xvfb', 'xprop', 'xwininfo'].every((tool) => {
     return false;
   }
 });
-
-let server: RunningServer;
-let app: App;
-const x = privateDisplay();
 
 /** WM_CLASS and title of every top-level window of the display. */
 function windows(display: string): { wmClass: string; title: string }[] {
@@ -34,17 +29,10 @@ function windows(display: string): { wmClass: string; title: string }[] {
 
 const titled = (title: string) => html(`<title>${title}</title><p id="ready">ready</p>`);
 
-beforeAll(async () => {
-  server = await fixtureServer({ '/': titled('Home of the site'), '/next': titled('Next of the site') });
-  if (hasX) await x.start();
-  app = await startApp(server.host, { headless: !hasX });
-  await pageShown(app, `${server.origin}/`);
-});
-
-afterAll(async () => {
-  await app?.close();
-  await server?.close();
-  x.stop();
+const { app, server } = appForTests({
+  server: () => fixtureServer({ '/': titled('Home of the site'), '/next': titled('Next of the site') }),
+  display: hasX,
+  home: true,
 });
 
 // The title the screen goes by: the screen page's, in the window and in the harness's screen alike.

@@ -8,30 +8,29 @@ import {
   html,
   pageShown,
   privateDisplay,
-  startApp,
+  appsForEachTest,
   waitFor,
 } from './harness';
 
 const hasX = hasXvfb();
 
 let server: RunningServer;
-let app: App | undefined;
 const x = privateDisplay();
 
 beforeAll(async () => {
   server = await fixtureServer({ '/': html('<p id="ready">ready</p>') });
 });
 
+const startApp = appsForEachTest();
+
 afterAll(async () => {
-  await app?.close();
   await server?.close();
   x.stop();
 });
 
 async function openOn(screen: { width: number; height: number }): Promise<App> {
-  await app?.close();
   await x.start(screen);
-  app = await startApp(server.host, { headless: false });
+  const app = await startApp(server.host, { headless: false });
   await pageShown(app, `${server.origin}/`);
   return app;
 }
