@@ -11,6 +11,7 @@ import {
   inPage,
   mouseBackAt,
   onScreen,
+  pageShown,
   pressEscape,
   shownOnScreen,
   waitFor,
@@ -193,8 +194,8 @@ eachDisplayMode((withDisplay) => {
   const spin = (seconds: number) =>
     inPage(app, `{ const end = Date.now() + ${seconds * 1000}; while (Date.now() < end); }`);
 
-  const started: string[] = [];
-  const noteStart = ({ url }: { url: string }) => started.push(url);
+  const navigations: string[] = [];
+  const noteStart = ({ url }: { url: string }) => navigations.push(url);
 
   it.each([
     ['an element', 'element', 8],
@@ -221,7 +222,7 @@ eachDisplayMode((withDisplay) => {
       // Told, as the page's scripts are: a script that runs before the page is told keeps the
       // host from hearing of it too.
       await waitFor('full screen', () => inPage(app, 'told === 1 && !!document.fullscreenElement'));
-      started.length = 0;
+      navigations.length = 0;
       app.session.on('Page.frameStartedNavigating', noteStart);
       try {
         const spun = spin(seconds);
@@ -231,7 +232,7 @@ eachDisplayMode((withDisplay) => {
         expect(await dialog()).toBeNull();
         await spun;
         await waitFor('full screen to end', () => inPage(app, '!document.fullscreenElement'));
-        expect(started).toEqual([]);
+        expect(navigations).toEqual([]);
         expect(app.page.url()).toBe(`${server.origin}/next?${how}`);
         expect(await dialog()).toBeNull();
       } finally {
