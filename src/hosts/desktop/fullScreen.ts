@@ -1,7 +1,9 @@
 // Full screen, as the phone's back leaves it: a page element shown full screen is left by the
 // next back, whatever the back came from, before anything else. Read and left from a world of the
 // host's own in the top document, which a page script can neither reach nor fake.
-import type { ChromiumWindow, Tab } from './chromium';
+import { installBinding } from './bindings';
+import type { ChromiumWindow } from './chromium';
+import type { Tab } from './tab';
 import type { UnlessGone } from './protocolFailures';
 import { fullScreenWorldScript, leaveFullScreenScript } from './pageScripts';
 
@@ -48,20 +50,17 @@ export class FullScreen {
       if (executionContextId === this.#contextId) this.#forget();
     });
     session.on('Runtime.executionContextsCleared', () => this.#forget());
-    session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
-      if (name !== FULL_SCREEN_BINDING || executionContextId !== this.#contextId) return;
-      if (payload === 'shown' || payload === 'none') this.#told = payload;
+    // Only the world matters, made in every document before its scripts run; the binding is its alone.
+    await installBinding(session, {
+      name: FULL_SCREEN_BINDING,
+      world: WORLD,
+      script: fullScreenWorldScript(FULL_SCREEN_BINDING),
+      runImmediately: true,
+      onCall: (payload, executionContextId) => {
+        if (executionContextId !== this.#contextId) return;
+        if (payload === 'shown' || payload === 'none') this.#told = payload;
+      },
     });
-    // Sent together, the binding first: Chromium runs one session's commands in order. Only the
-    // world matters, made in every document before its scripts run; the binding is its alone.
-    await Promise.all([
-      session.send('Runtime.addBinding', { name: FULL_SCREEN_BINDING, executionContextName: WORLD }),
-      session.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: fullScreenWorldScript(FULL_SCREEN_BINDING),
-        worldName: WORLD,
-        runImmediately: true,
-      }),
-    ]);
   }
 
   /** Leaves full screen when the page shows something in it; tells whether it did. */
