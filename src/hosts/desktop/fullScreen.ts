@@ -63,7 +63,7 @@ export class FullScreen {
     });
   }
 
-  /** Leaves full screen when the page shows something in it; tells whether it did. */
+  /** Leaves full screen when the page shows something in it; tells whether the back is taken by that. */
   async leave(): Promise<boolean> {
     const session = this.#session;
     const contextId = this.#contextId;
