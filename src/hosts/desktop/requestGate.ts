@@ -13,7 +13,8 @@ import type { CdpSession } from './devtoolsPipe';
 import { DownloadFolder, downloadName, isDownloadResponse } from './downloads';
 import type { UnlessGone } from './protocolFailures';
 import { blobBytesScript } from './pageScripts';
-import { gateServiceWorkers } from './workerGate';
+import { gateServiceWorkers, WORKER_GATE } from './workerGate';
+import { takeWorkerScript } from './workerScripts';
 
 // Schemes Chromium loads itself; the rest are only ever reported to the delegate.
 const LOADABLE = /^(https?|about|data|blob|javascript|file|chrome-error):/i;
@@ -117,7 +118,10 @@ export class RequestGate {
     });
     // A new window's first address is a navigation of the one web view; the window never stays.
     this.#tab.newWindows.onAddress = (url) => this.#decideThenLoad(url);
-    session.on('Fetch.requestPaused', (event) => void this.#paused(event));
+    session.on('Fetch.requestPaused', (event) => {
+      // A service worker's own script is answered with the worker's gate written in.
+      if (!takeWorkerScript(this.#answering(), event, WORKER_GATE, unlessGone)) void this.#paused(event);
+    });
     // Chromium saves no download anywhere itself. What never passed the gate (the page's own bytes,
     // a `data:` or `blob:` address) is put to the delegate here, and the host saves it.
     session.on('Page.downloadWillBegin', ({ url, suggestedFilename, frameId }) =>

@@ -14,11 +14,16 @@ import type { Tab } from './chromium';
 import type { CdpSession } from './devtoolsPipe';
 import type { UnlessGone } from './protocolFailures';
 import { workerAnswerFunction, workerGateScript } from './pageScripts';
+import { codeStart } from './workerScripts';
 
 const BINDING = '__velmoraNavigation';
-/** The name the gate's own script goes by: the pause before it runs is let go at once. */
+/** What the gate logs its answering function under, in each global scope, before any other script. */
+const GATE_MARK = 'velmora-worker-gate';
+/** The gate, as a statement of the worker's own script (workerScripts.ts writes it in). */
+export const WORKER_GATE = workerGateScript(BINDING, GATE_MARK);
+/** The name the gate's own script goes by when the host runs it: the pause before it is let go at once. */
 const GATE_SCRIPT_NAME = 'velmora-worker-gate';
-const GATE_SCRIPT = `${workerGateScript(BINDING)}\n//# sourceURL=${GATE_SCRIPT_NAME}`;
+const GATE_SCRIPT = `${WORKER_GATE}\n//# sourceURL=${GATE_SCRIPT_NAME}`;
 
 export interface WorkerGateOptions {
   /** Whether the navigation to `url` goes on; true for what the host need not ask about. */
@@ -26,10 +31,17 @@ export interface WorkerGateOptions {
   unlessGone: UnlessGone;
 }
 
+/** Whether a script begins with the gate, as workerScripts.ts writes it in. */
+function opensWithGate(source: string): boolean {
+  return source.startsWith(`;${WORKER_GATE}`, codeStart(source));
+}
+
 /** One worker's gate, spoken to through the worker's own session. */
 class GatedWorker {
   /** The worker's function that takes the host's answers, in its current global scope. */
   #answer: string | undefined;
+  /** The gate of the current global scope has logged (its answering function, or that it has none). */
+  #told = false;
   #installing: Promise<void> = Promise.resolve();
   /** The gate's own scripts, by id, as the worker parsed them. */
   readonly #own = new Set<string>();
@@ -39,11 +51,24 @@ class GatedWorker {
     private readonly options: WorkerGateOptions,
   ) {}
 
-  /** Done before the worker first runs; the gate itself comes at the pause before its first script. */
+  /** Done before the worker first runs; the gate itself comes with its script, or at the pause before it. */
   async setUp(): Promise<void> {
     const { worker } = this;
     worker.on('Runtime.bindingCalled', ({ name, payload }) => {
       if (name === BINDING) this.#asked(payload);
+    });
+    // A worker stopped when idle and started again keeps its attachment, not its global scope.
+    worker.on('Runtime.executionContextCreated', () => {
+      this.#answer = undefined;
+      this.#told = false;
+    });
+    // The gate logs before any script of the worker's runs, so the first such line is its own
+    // (Chromium keeps what was logged before the console was listened to, and tells it then).
+    worker.on('Runtime.consoleAPICalled', ({ type, args }) => {
+      if (this.#told || type !== 'debug' || args[0]?.value !== GATE_MARK) return;
+      this.#told = true;
+      const answer = args[1];
+      if (answer?.type === 'function') this.#answer = answer.objectId;
     });
     worker.on('Debugger.scriptParsed', ({ scriptId, url }) => {
       if (url === GATE_SCRIPT_NAME) this.#own.add(scriptId);
@@ -58,31 +83,20 @@ class GatedWorker {
   }
 
   /**
-   * Puts the wrapper in place unless the worker's current global scope has it already; only while
-   * the worker is paused, so that its own script is not paused before it.
+   * Runs the gate unless the worker's current global scope has it, or the script about to run
+   * opens with it; only while the worker is paused, so that its own script is not run before it.
    */
-  #install(): Promise<void> {
+  #install(scriptId: string): Promise<void> {
     this.#installing = this.#installing.then(async () => {
-      const held = this.#answer;
-      // Asked of the function the host holds, not of the worker; and without running any script.
-      if (held !== undefined) {
-        const alive = await this.worker
-          .send('Runtime.getProperties', { objectId: held, ownProperties: true })
-          .then(
-            () => true,
-            () => false,
-          );
-        if (alive) return;
-        this.#answer = undefined;
-      }
-      await this.worker
-        .send('Runtime.evaluate', {
-          expression: GATE_SCRIPT,
-          objectGroup: 'velmora',
-        })
-        .then(({ result }) => {
-          if (result.type === 'function') this.#answer = result.objectId;
-        })
+      if (this.#told) return;
+      const { worker } = this;
+      const written = await worker.send('Debugger.getScriptSource', { scriptId }).then(
+        ({ scriptSource }) => opensWithGate(scriptSource),
+        () => false,
+      );
+      if (written) return;
+      await worker
+        .send('Runtime.evaluate', { expression: GATE_SCRIPT, objectGroup: 'velmora' })
         .catch(this.options.unlessGone('holding the navigations of a service worker'));
     });
     return this.#installing;
@@ -92,8 +106,8 @@ class GatedWorker {
     // Before one of the worker's scripts (or at its own `debugger` statement): it goes on with the
     // gate in place. Before the gate's own script (it runs while the worker is paused, and pauses
     // too): at once.
-    const own = scriptId !== undefined && this.#own.delete(scriptId);
-    void (own ? Promise.resolve() : this.#install()).finally(() =>
+    const own = scriptId === undefined || this.#own.delete(scriptId);
+    void (own ? Promise.resolve() : this.#install(scriptId)).finally(() =>
       this.worker.send('Debugger.resume').catch(this.options.unlessGone('letting a service worker go on')),
     );
   }
