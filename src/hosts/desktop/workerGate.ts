@@ -6,15 +6,20 @@
 // as any other. The worker's side: page/workerGate.ts.
 //
 // The wrapper is put in place before the worker's own script runs, so that it takes the built-ins
-// it relies on untouched: the host sets a pause before each of the worker's scripts before it lets
-// the worker go (see serviceWorkers.ts), and the first such pause installs it. Every later one (a
-// script it imports; a worker stopped when idle and started again, which keeps its attachment but
-// not its global scope) finds it in place or puts it back.
+// it relies on untouched. A worker's script as Chromium fetches it at the registration opens with
+// it (workerScripts.ts), and Chromium keeps it so: each global scope started from it runs the gate
+// first, with no pause needed. A script that came another way (one Chromium fetched to check for a
+// newer version, which no interception sees; one kept from before) gets it at the pause the host
+// sets before each of the worker's scripts: the first such pause runs it, every later one finds
+// it in place. A restarted worker is held there reliably; such a version's first run is held only
+// as long as no other debugger client tells it to go on meanwhile.
+// Either way the gate logs its answering function first thing; the host takes the first such line
+// of each global scope, which no script of the worker's can come before.
 import type { Tab } from './chromium';
 import type { CdpSession } from './devtoolsPipe';
 import type { UnlessGone } from './protocolFailures';
 import { workerAnswerFunction, workerGateScript } from './pageScripts';
-import { codeStart } from './workerScripts';
+import { opensWithGate } from './workerScripts';
 
 const BINDING = '__velmoraNavigation';
 /** What the gate logs its answering function under, in each global scope, before any other script. */
@@ -29,11 +34,6 @@ export interface WorkerGateOptions {
   /** Whether the navigation to `url` goes on; true for what the host need not ask about. */
   decide: (url: string) => Promise<boolean>;
   unlessGone: UnlessGone;
-}
-
-/** Whether a script begins with the gate, as workerScripts.ts writes it in. */
-function opensWithGate(source: string): boolean {
-  return source.startsWith(`;${WORKER_GATE}`, codeStart(source));
 }
 
 /** One worker's gate, spoken to through the worker's own session. */
@@ -91,7 +91,7 @@ class GatedWorker {
       if (this.#told) return;
       const { worker } = this;
       const written = await worker.send('Debugger.getScriptSource', { scriptId }).then(
-        ({ scriptSource }) => opensWithGate(scriptSource),
+        ({ scriptSource }) => opensWithGate(scriptSource, WORKER_GATE),
         () => false,
       );
       if (written) return;

@@ -3,7 +3,8 @@ import { transformSync } from 'esbuild';
 import { codeStart, withGate } from './workerScripts';
 
 // Stands in for the gate: says it ran, and whether the script's own code came after it.
-const GATE = 'globalThis.gateRan = true; globalThis.gateStrict = (function () { return this === undefined; })();';
+const GATE =
+  'globalThis.gateRan = true; globalThis.gateStrict = (function () { return this === undefined; })();';
 // The script's own code: whether it runs strict, and whether the gate was there before it.
 const BODY =
   'globalThis.strict = (function () { return this === undefined; })(); globalThis.afterGate = globalThis.gateRan === true;';
@@ -43,7 +44,10 @@ describe('writing the gate into a worker script', () => {
     ['no directive', BODY],
     ['a strict directive with its semicolon', `'use strict';${BODY}`],
     ['a strict directive in double quotes, ended by the line', `"use strict"\n${BODY}`],
-    ['directives after comments and blank lines', `// top\n/* a\nb */\n\n'use asm'\n  'use strict' ;\n${BODY}`],
+    [
+      'directives after comments and blank lines',
+      `// top\n/* a\nb */\n\n'use asm'\n  'use strict' ;\n${BODY}`,
+    ],
     ['a directive ended by a comment on its line', `'use strict' // why\n${BODY}`],
     ['a block comment between directive and semicolon', `'use strict' /* x */ ;${BODY}`],
     ['a directive that is the whole script', `'use strict'`],
@@ -73,6 +77,8 @@ describe('writing the gate into a worker script', () => {
     const source = `'use strict';\n'use asm'\nfoo();`;
     expect(source.slice(0, codeStart(source))).toBe(`'use strict';\n'use asm'`);
     expect(withGate(source, GATE)).toBe(`'use strict';\n'use asm';${GATE}\n\nfoo();`);
+    // A script answered twice over still has it once.
+    expect(withGate(withGate(source, GATE), GATE)).toBe(withGate(source, GATE));
   });
 
   it('keeps any mix of directives, comments, line ends and code as it was (random scripts)', () => {

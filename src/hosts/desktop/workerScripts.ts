@@ -78,8 +78,14 @@ export function codeStart(source: string): number {
   }
 }
 
-/** The script with `gate` (a statement) run before its own code. */
+/** Whether the script opens with `gate`, as `withGate` writes it in. */
+export function opensWithGate(source: string, gate: string): boolean {
+  return source.startsWith(`;${gate}`, codeStart(source));
+}
+
+/** The script with `gate` (a statement) run before its own code; once only. */
 export function withGate(source: string, gate: string): string {
+  if (opensWithGate(source, gate)) return source;
   const at = codeStart(source);
   // The semicolon ends a directive the line ended; the line break keeps the gate apart from what follows.
   return `${source.slice(0, at)};${gate}\n${source.slice(at)}`;
