@@ -1,6 +1,9 @@
 import vm from 'node:vm';
-import { transformSync } from 'esbuild';
-import { codeStart, withGate } from './workerScripts';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { codeStart, opensWithGate, withGate } from './workerScripts';
 
 // Stands in for the gate: says it ran, and whether the script's own code came after it.
 const GATE =
@@ -69,8 +72,17 @@ describe('writing the gate into a worker script', () => {
     const source = `import { a } from './a.js';\nexport const b = a;\n`;
     const gated = withGate(source, GATE);
     expect(gated.endsWith(source)).toBe(true);
-    // Parses as a module: import declarations may follow statements.
-    expect(() => transformSync(gated, { format: 'esm', loader: 'js' })).not.toThrow();
+    // Parses as a module (Node's own parser): import declarations may follow statements.
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-worker-module-'));
+    try {
+      const file = path.join(folder, 'worker.mjs');
+      fs.writeFileSync(file, gated);
+      const checked = spawnSync(process.execPath, ['--check', file], { encoding: 'utf8' });
+      expect(checked.stderr).toBe('');
+      expect(checked.status).toBe(0);
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it('leaves the directives where they are', () => {
@@ -78,7 +90,10 @@ describe('writing the gate into a worker script', () => {
     expect(source.slice(0, codeStart(source))).toBe(`'use strict';\n'use asm'`);
     expect(withGate(source, GATE)).toBe(`'use strict';\n'use asm';${GATE}\n\nfoo();`);
     // A script answered twice over still has it once.
-    expect(withGate(withGate(source, GATE), GATE)).toBe(withGate(source, GATE));
+    for (const once of [source, 'foo();', `"use strict"\nfoo();`].map((script) => withGate(script, GATE))) {
+      expect(opensWithGate(once, GATE)).toBe(true);
+      expect(withGate(once, GATE)).toBe(once);
+    }
   });
 
   it('keeps any mix of directives, comments, line ends and code as it was (random scripts)', () => {

@@ -80,7 +80,9 @@ export function codeStart(source: string): number {
 
 /** Whether the script opens with `gate`, as `withGate` writes it in. */
 export function opensWithGate(source: string, gate: string): boolean {
-  return source.startsWith(`;${gate}`, codeStart(source));
+  const at = codeStart(source);
+  // Its semicolon may now end the directive before it, and so come before where code starts.
+  return source.startsWith(`;${gate}`, at) || (source[at - 1] === ';' && source.startsWith(gate, at));
 }
 
 /** The script with `gate` (a statement) run before its own code; once only. */
