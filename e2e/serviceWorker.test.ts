@@ -87,6 +87,21 @@ beforeAll(async () => {
         '/hostile-worker.js',
       ),
     ),
+    '/runs': html(`
+      <a id="run-pdf" href="/" style="font-size: 30px">guide</a>
+      <script>
+        // A new registration each time, so a worker in its first run answers the run's navigation.
+        window.registerRun = (n) =>
+          navigator.serviceWorker
+            .register('/hostile-worker.js?run=' + n, { scope: '/offline/run' + n + '/' })
+            .then((registration) => new Promise((ready) => {
+              const worker = registration.installing || registration.waiting || registration.active;
+              const check = () => worker.state === 'activated' && ready();
+              worker.addEventListener('statechange', check);
+              check();
+            }))
+            .then(() => (document.getElementById('run-pdf').href = '/offline/run' + n + '/guide.pdf'));
+      </script>`),
     '/hostile-worker.js': (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'text/javascript', 'Cache-Control': 'no-store' });
       res.end(hostileWorker);
@@ -123,12 +138,10 @@ async function openHome(): Promise<App> {
   return app;
 }
 
-// The lying worker is started again for the navigation, as a worker stopped when idle is: in its
-// first run, at its registration, its script still runs before the gate at times (about one run
-// in twenty; see serviceWorkers.ts).
 it.each([
   ['running', false, '/other'],
   ['stopped when idle, started again for the navigation', true, '/other'],
+  ['lying about its requests and answering for the host, in its first run', false, '/hostile'],
   ['lying about its requests and answering for the host, started again', true, '/hostile'],
 ])(
   'puts a hand-off address the worker (%s) would answer to the policy; the page stays',
@@ -154,6 +167,54 @@ it.each([
     expect(fetched('/offline/guide.pdf')).toBe(0);
   },
 );
+
+// Any debugger client's word to go on ends a worker's pause, the host's own pause before its first
+// script among them (the tab's own attachment sends one, so does a test driver): here another
+// client says it without pause, all through each worker's first run.
+it('holds navigations of lying workers from their first run while another client keeps letting them go', async () => {
+  const shown = await openHome();
+  const page = `${outside}/runs`;
+  await shown.state.controller.loadRequest(page);
+  await pageShown(shown, page);
+  const client = await shown.page.context().newCDPSession(shown.page);
+  let running = true;
+  const goOn = async (sessionId: string) => {
+    const message = JSON.stringify({ id: 1, method: 'Runtime.runIfWaitingForDebugger', params: {} });
+    for (let sent = 0; running && sent < 2000; sent++) {
+      await client.send('Target.sendMessageToTarget', { sessionId, message }).catch(() => (running = false));
+    }
+  };
+  const letting: Promise<void>[] = [];
+  client.on('Target.attachedToTarget', ({ sessionId }) => void letting.push(goOn(sessionId)));
+  await client.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: true,
+    flatten: false,
+    filter: [{ type: 'service_worker' }],
+  });
+  try {
+    for (let run = 1; run <= 12; run++) {
+      await shown.page.evaluate(
+        (n) => (window as unknown as { registerRun: (n: number) => Promise<void> }).registerRun(n),
+        run,
+      );
+      const address = `${outside}/offline/run${run}/guide.pdf`;
+      await tap(shown, '#run-pdf');
+      await waitFor(`run ${run}'s hand-off`, () => shown.notices.length >= run || shown.page.url() !== page);
+      expect({ run, shown: shown.page.url(), notice: shown.notices[run - 1] }).toEqual({
+        run,
+        shown: page,
+        notice: `No desktop session: would open ${address} in another app`,
+      });
+    }
+  } finally {
+    running = false;
+    await Promise.all(letting);
+    await client.detach();
+  }
+  expect(letting.length).toBeGreaterThanOrEqual(12);
+  expect(fetched('/offline/run1/guide.pdf')).toBe(0);
+});
 
 it('reports a page the worker answers started and finished, and a long press there saves', async () => {
   const shown = await openHome();

@@ -13,7 +13,8 @@ import type { CdpSession } from './devtoolsPipe';
 import { isDownloadResponse, type TabDownloads } from './downloads';
 import type { Decide, Navigation, TabLoads } from './loads';
 import type { UnlessGone } from './protocolFailures';
-import { gateServiceWorkers } from './workerGate';
+import { gateServiceWorkers, WORKER_GATE } from './workerGate';
+import { takeWorkerScript } from './workerScripts';
 
 /** Asks the delegate in force when a request arrives; never fails: see `mayLoad`. */
 export function askDelegate(
@@ -79,7 +80,11 @@ export class RequestGate {
   /** Wires the gate's events; ends once Chromium pauses requests. */
   open(): Promise<unknown> {
     const { session } = this.#tab;
-    session.on('Fetch.requestPaused', (event) => void this.#paused(event));
+    const { unlessGone } = this.#options;
+    session.on('Fetch.requestPaused', (event) => {
+      // A service worker's own script is answered with the worker's gate written in.
+      if (!takeWorkerScript(this.#answering(), event, WORKER_GATE, unlessGone)) void this.#paused(event);
+    });
     // A second interception of the tab's own would add its hop to every request again.
     this.#interception = this.#tab.newWindows.takeTabRequests(session);
     return gateServiceWorkers(this.#tab, {

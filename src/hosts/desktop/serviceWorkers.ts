@@ -2,12 +2,11 @@
 // first script (the tab's hears of it only later, once it has run); its owner sets it up, then it
 // runs; with no owner it runs at once.
 // A worker Chromium starts for the first time (at its registration) is not held, though it is
-// reported waiting: it answers nothing before it has its script, then may run it at once. Had the
-// host waited for the answers to its set-up before letting it go, that word would reach the worker
-// while it is paused at its first script, end that pause too, and its script would run before the
-// owner is done there (measured, one first run in six to ten). So the word goes right behind the
-// set-up, and the worker takes both in the order sent (still, about one first run in twenty runs its
-// script first: the gap is narrower, not closed).
+// reported waiting: it answers nothing before it has its script, then runs it at once, and any
+// debugger client's word to go on (the tab's own attachment sends one, a test driver another) ends
+// a pause there. So its owner cannot rely on a pause for that run: the worker gate is written into
+// the script itself (workerScripts.ts). The word goes right behind the set-up all the same, so that
+// the worker takes both in the order sent.
 import type { CdpSession } from './devtoolsPipe';
 import type { UnlessGone } from './protocolFailures';
 

@@ -6,20 +6,30 @@
 // as any other. The worker's side: page/workerGate.ts.
 //
 // The wrapper is put in place before the worker's own script runs, so that it takes the built-ins
-// it relies on untouched: the host sets a pause before each of the worker's scripts before it lets
-// the worker go (see serviceWorkers.ts), and the first such pause installs it. Every later one (a
-// script it imports; a worker stopped when idle and started again, which keeps its attachment but
-// not its global scope) finds it in place or puts it back.
+// it relies on untouched. A worker's script as Chromium fetches it at the registration opens with
+// it (workerScripts.ts), and Chromium keeps it so: each global scope started from it runs the gate
+// first, with no pause needed. A script that came another way (one Chromium fetched to check for a
+// newer version, which no interception sees; one kept from before) gets it at the pause the host
+// sets before each of the worker's scripts: the first such pause runs it, every later one finds
+// it in place. A restarted worker is held there reliably; such a version's first run is held only
+// as long as no other debugger client tells it to go on meanwhile.
+// Either way the gate logs its answering function first thing; the host takes the first such line
+// of each global scope, which no script of the worker's can come before.
 import { installBinding } from './bindings';
 import type { Tab } from './chromium';
 import type { CdpSession } from './devtoolsPipe';
 import type { UnlessGone } from './protocolFailures';
 import { workerAnswerFunction, workerGateScript } from './pageScripts';
+import { opensWithGate } from './workerScripts';
 
 const BINDING = '__velmoraNavigation';
-/** The name the gate's own script goes by: the pause before it runs is let go at once. */
+/** What the gate logs its answering function under, in each global scope, before any other script. */
+const GATE_MARK = 'velmora-worker-gate';
+/** The gate, as a statement of the worker's own script (workerScripts.ts writes it in). */
+export const WORKER_GATE = workerGateScript(BINDING, GATE_MARK);
+/** The name the gate's own script goes by when the host runs it: the pause before it is let go at once. */
 const GATE_SCRIPT_NAME = 'velmora-worker-gate';
-const GATE_SCRIPT = `${workerGateScript(BINDING)}\n//# sourceURL=${GATE_SCRIPT_NAME}`;
+const GATE_SCRIPT = `${WORKER_GATE}\n//# sourceURL=${GATE_SCRIPT_NAME}`;
 
 export interface WorkerGateOptions {
   /** Whether the navigation to `url` goes on; true for what the host need not ask about. */
@@ -31,6 +41,8 @@ export interface WorkerGateOptions {
 class GatedWorker {
   /** The worker's function that takes the host's answers, in its current global scope. */
   #answer: string | undefined;
+  /** The gate of the current global scope has logged (its answering function, or that it has none). */
+  #told = false;
   #installing: Promise<void> = Promise.resolve();
   /** The gate's own scripts, by id, as the worker parsed them. */
   readonly #own = new Set<string>();
@@ -40,9 +52,22 @@ class GatedWorker {
     private readonly options: WorkerGateOptions,
   ) {}
 
-  /** Done before the worker first runs; the gate itself comes at the pause before its first script. */
+  /** Done before the worker first runs; the gate itself comes with its script, or at the pause before it. */
   async setUp(): Promise<void> {
     const { worker } = this;
+    // A worker stopped when idle and started again keeps its attachment, not its global scope.
+    worker.on('Runtime.executionContextCreated', () => {
+      this.#answer = undefined;
+      this.#told = false;
+    });
+    // The gate logs before any script of the worker's runs, so the first such line is its own
+    // (Chromium keeps what was logged before the console was listened to, and tells it then).
+    worker.on('Runtime.consoleAPICalled', ({ type, args }) => {
+      if (this.#told || type !== 'debug' || args[0]?.value !== GATE_MARK) return;
+      this.#told = true;
+      const answer = args[1];
+      if (answer?.type === 'function') this.#answer = answer.objectId;
+    });
     worker.on('Debugger.scriptParsed', ({ scriptId, url }) => {
       if (url === GATE_SCRIPT_NAME) this.#own.add(scriptId);
     });
@@ -56,31 +81,20 @@ class GatedWorker {
   }
 
   /**
-   * Puts the wrapper in place unless the worker's current global scope has it already; only while
-   * the worker is paused, so that its own script is not paused before it.
+   * Runs the gate unless the worker's current global scope has it, or the script about to run
+   * opens with it; only while the worker is paused, so that its own script is not run before it.
    */
-  #install(): Promise<void> {
+  #install(scriptId: string): Promise<void> {
     this.#installing = this.#installing.then(async () => {
-      const held = this.#answer;
-      // Asked of the function the host holds, not of the worker; and without running any script.
-      if (held !== undefined) {
-        const alive = await this.worker
-          .send('Runtime.getProperties', { objectId: held, ownProperties: true })
-          .then(
-            () => true,
-            () => false,
-          );
-        if (alive) return;
-        this.#answer = undefined;
-      }
-      await this.worker
-        .send('Runtime.evaluate', {
-          expression: GATE_SCRIPT,
-          objectGroup: 'velmora',
-        })
-        .then(({ result }) => {
-          if (result.type === 'function') this.#answer = result.objectId;
-        })
+      if (this.#told) return;
+      const { worker } = this;
+      const written = await worker.send('Debugger.getScriptSource', { scriptId }).then(
+        ({ scriptSource }) => opensWithGate(scriptSource, WORKER_GATE),
+        () => false,
+      );
+      if (written) return;
+      await worker
+        .send('Runtime.evaluate', { expression: GATE_SCRIPT, objectGroup: 'velmora' })
         .catch(this.options.unlessGone('holding the navigations of a service worker'));
     });
     return this.#installing;
@@ -90,8 +104,8 @@ class GatedWorker {
     // Before one of the worker's scripts (or at its own `debugger` statement): it goes on with the
     // gate in place. Before the gate's own script (it runs while the worker is paused, and pauses
     // too): at once.
-    const own = scriptId !== undefined && this.#own.delete(scriptId);
-    void (own ? Promise.resolve() : this.#install()).finally(() =>
+    const own = scriptId === undefined || this.#own.delete(scriptId);
+    void (own ? Promise.resolve() : this.#install(scriptId)).finally(() =>
       this.worker.send('Debugger.resume').catch(this.options.unlessGone('letting a service worker go on')),
     );
   }

@@ -1,6 +1,8 @@
 // Runs in a service worker (its global scope is the worker's, not a window's), before the worker's
-// own script: holds each top-level GET navigation's answer until the host has the verdict. Gives
-// the function through which the host answers, and leaves it nowhere the worker can reach.
+// own script: holds each top-level GET navigation's answer until the host has the verdict. The
+// function through which the host answers goes to the host alone, in a console message (the host
+// takes the first one of each global scope, and this is always it), and is left nowhere the worker
+// can reach.
 //
 // The worker's script runs after this and may redefine anything it can reach (Request's getters,
 // Promise's `then` and `constructor`, a `then` or `toJSON` on Object.prototype): what this code
@@ -16,9 +18,14 @@ type Answer = (id: number, go: boolean) => void;
 
 declare const FetchEvent: { readonly prototype: WorkerFetchEvent };
 
-/** Wraps `respondWith`, asking through the binding `binding`; undefined when there is nothing to wrap. */
-export default function workerGate(binding: string): Answer | undefined {
+/**
+ * Wraps `respondWith`, asking through the binding `binding`, and logs `mark` with the answering
+ * function (undefined when there is nothing to wrap).
+ */
+export default function workerGate(binding: string, mark: string): void {
   const { apply, defineProperty, getOwnPropertyDescriptor } = Reflect;
+  const log = console.debug;
+  const tell = (answer: Answer | undefined) => void apply(log, console, [mark, answer]);
   const scope = globalThis as typeof globalThis & Record<string, unknown>;
   const ask = scope[binding];
   delete scope[binding];
@@ -40,7 +47,7 @@ export default function workerGate(binding: string): Answer | undefined {
     !methodOf ||
     !urlOf
   ) {
-    return undefined;
+    return tell(undefined);
   }
   const NativePromise = Promise;
   const nativeThen = Promise.prototype.then;
@@ -94,5 +101,5 @@ export default function workerGate(binding: string): Answer | undefined {
     enumerable: found.enumerable,
     configurable: found.configurable,
   } as PropertyDescriptor);
-  return answer;
+  tell(answer);
 }
