@@ -3,7 +3,7 @@
 // windows by the thousand keeps answering taps, and no window stays.
 import { execFileSync } from 'node:child_process';
 import type { RunningServer } from '../demo/server';
-import type { Tab } from '../src/hosts/desktop/chromium';
+import type { Tab } from '../src/hosts/desktop/tab';
 import { MAX_WINDOWS } from '../src/hosts/desktop/newWindows';
 import {
   type App,

@@ -14,9 +14,6 @@ import { chromiumSwitches } from './switches';
 import { Targets, type AttachedTarget } from './targets';
 import { phoneWindow, type LaunchHook, type Tab } from './tab';
 
-// Also named here, for the files that use the window as well as the tab.
-export { phoneWindow, type LaunchHook, type Tab };
-
 export interface WindowOptions {
   /** The real Chromium binary (not a wrapper script that adds flags of its own). */
   executablePath: string;

@@ -1,4 +1,4 @@
-import type { Tab } from './chromium';
+import type { Tab } from './tab';
 import { fakeChromium, type SentCommand } from './fakeChromium';
 import { TabHistory } from './history';
 import type { UnlessGone } from './protocolFailures';

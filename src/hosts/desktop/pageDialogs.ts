@@ -12,7 +12,8 @@
 // pause asked for that lands after the answer keeps the page paused until someone notices. A
 // statement pauses at once, at a known place, and the host sends its one resume only while the
 // renderer says it is paused.
-import type { ChromiumWindow, Tab } from './chromium';
+import type { ChromiumWindow } from './chromium';
+import type { Tab } from './tab';
 import type { EventPayload } from './devtoolsPipe';
 import type { UnlessGone } from './protocolFailures';
 import { PageDialogCalls } from './pageDialogCalls';

@@ -2,7 +2,8 @@
 // metrics, touch, refused permissions, certificates only as the host trusts them), each driven on
 // its own. Windows a page opens are closed: the report visits only the pages it chose.
 import type { CdpSession } from './devtoolsPipe';
-import { phoneWindow, startChromium, type ChromiumLaunch, type WindowOptions } from './chromium';
+import { startChromium, type ChromiumLaunch, type WindowOptions } from './chromium';
+import { phoneWindow } from './tab';
 import { unlessGoneToStderr } from './protocolFailures';
 import { refusePagePermissions } from './pagePermissions';
 import { attachTarget } from './targets';

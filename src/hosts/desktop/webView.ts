@@ -11,7 +11,8 @@ import type {
 import { requireScheme } from '../../toolkit/addresses';
 import { argbChannels } from '../../toolkit/colors';
 import { RendererCrashRule } from '../../toolkit/rendererCrash';
-import type { ChromiumWindow, Tab } from './chromium';
+import type { ChromiumWindow } from './chromium';
+import type { Tab } from './tab';
 import { answerFileChoosers, interceptFileChooser } from './fileChooser';
 import { TabHistory } from './history';
 import { unlessGoneToStderr, type UnlessGone } from './protocolFailures';

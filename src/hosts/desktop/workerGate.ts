@@ -16,7 +16,7 @@
 // Either way the gate logs its answering function first thing; the host takes the first such line
 // of each global scope, which no script of the worker's can come before.
 import { installBinding } from './bindings';
-import type { Tab } from './chromium';
+import type { Tab } from './tab';
 import type { CdpSession } from './devtoolsPipe';
 import type { UnlessGone } from './protocolFailures';
 import { workerAnswerFunction, workerGateScript } from './pageScripts';
