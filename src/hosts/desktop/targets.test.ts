@@ -47,7 +47,9 @@ function brief({ method, params }: SentCommand): string {
   return method === 'Target.setAutoAttach' ? `${method} ${JSON.stringify(params)}` : method;
 }
 
-const held = JSON.stringify({ autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+const settings = { autoAttach: true, waitForDebuggerOnStart: true, flatten: true };
+// A tab's and a frame's: only their cross-site frames, never their view of a service worker.
+const held = JSON.stringify({ ...settings, filter: [{ type: 'iframe' }] });
 
 describe('the targets Chromium attaches', () => {
   it('hands each kind to its owner: the first page is the tab, later pages windows, frames at any depth', async () => {

@@ -1,8 +1,8 @@
 // Every target Chromium attaches, in one place. Auto-attach is set here with one set of settings:
 // on the browser (its pages and service workers), on the tab and on each owned frame (their
-// cross-site frames). Each attached target, a flat session of the pipe, goes to the owner of its
-// kind; one of a kind nobody owns (a dedicated worker, the tab's own view of a service worker the
-// browser holds already) is let go at once, so that nothing waits on the host for ever.
+// cross-site frames only). Each attached target, a flat session of the pipe, goes to the owner of
+// its kind; one nobody owns (a kind without an owner yet, the tab attached once more) is let go at
+// once, so that nothing waits on the host for ever.
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession, CommandParams, PipeConnection } from './devtoolsPipe';
 import type { UnlessGone } from './protocolFailures';
@@ -32,6 +32,11 @@ type AutoAttach = CommandParams<'Target.setAutoAttach'>[0];
 const AUTO_ATTACH: AutoAttach = { autoAttach: true, waitForDebuggerOnStart: true, flatten: true };
 /** The browser's: the tab, new windows and service workers (the tab's frames come through the tab). */
 const BROWSER_TARGETS: AutoAttach['filter'] = [{ type: 'page' }, { type: 'service_worker' }];
+/**
+ * A tab's or a frame's: its cross-site frames only. Its view of a service worker the browser holds
+ * would be one more session telling the worker to go on, which ends the pause before its script.
+ */
+const FRAME_TARGETS: AutoAttach['filter'] = [{ type: 'iframe' }];
 
 export class Targets {
   readonly #owners = new Map<TargetKind, TargetOwner>();
@@ -84,7 +89,9 @@ export class Targets {
     }
     // Before the owner's set-up, so before the target goes on: its own frames are held too.
     if (kind === 'tab' || kind === 'frame') {
-      this.#watch(session, AUTO_ATTACH).catch(this.unlessGone(`attaching the frames of a ${kind}`));
+      this.#watch(session, { ...AUTO_ATTACH, filter: FRAME_TARGETS }).catch(
+        this.unlessGone(`attaching the frames of a ${kind}`),
+      );
     }
     owner({ kind, session, info, waiting, parent });
   }
