@@ -32,10 +32,10 @@ async function loadKit() {
           export { downloadToFile } from './src/media/httpDownload';
           export { decodeBase64, decodeBase64Js, decodeBase64Native, decodeBase64Wasm, decodeDataUrlBase64 } from './src/media/base64';
           export { AppServices } from './src/services';
-          export { files } from './src/hosts/desktop/files';
-          export { folderGallery } from './src/hosts/desktop/gallery';
-          export { httpClients } from './src/hosts/desktop/http';
-          export { clock } from './src/hosts/desktop/basics';
+          export { files } from './src/hosts/desktop/services/files';
+          export { folderGallery } from './src/hosts/desktop/services/gallery';
+          export { httpClients } from './src/hosts/desktop/services/http';
+          export { clock } from './src/hosts/desktop/services/basics';
           export { ensureTlsIdentity } from './demo/server';`,
       kit,
     );

@@ -85,8 +85,8 @@ await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
 process.env.EXPO_PUBLIC_VELMORA_SITE_HOST = `localhost:${server.address().port}`;
 await buildModules(
   {
-    'site-report': './src/hosts/desktop/siteReport.ts',
-    'site-report-html': './src/hosts/desktop/siteReportHtml.ts',
+    'site-report': './src/hosts/desktop/siteReport/siteReport.ts',
+    'site-report-html': './src/hosts/desktop/siteReport/html.ts',
   },
   outdir,
 );

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { buildSync } from 'esbuild';
 import { chromium } from 'playwright-core';
 
-import { chromiumPath } from '../src/hosts/desktop/chromiumPath';
+import { chromiumPath } from '../src/hosts/desktop/browser/chromiumPath';
 import {
   demoSiteRoot,
   ensureTlsIdentity,

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import path from 'node:path';
-import { spkiSha256 } from '../src/hosts/desktop/spki';
+import { spkiSha256 } from '../src/hosts/desktop/browser/spki';
 
 // The package's own typings export nothing; this is the one call we use.
 type SelfSigned = {

@@ -6,13 +6,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import type { CdpSession } from '../src/hosts/desktop/devtoolsPipe';
+import type { CdpSession } from '../src/hosts/desktop/browser/devtoolsPipe';
 import { ensureTlsIdentity, startHttpsServer, type RequestHandler, type RunningServer } from '../demo/server';
 import type { _WebViewAppState } from '../src/screen/WebViewAppState';
 import type { DesktopHost } from '../src/hosts/desktop/host';
-import { LiveView } from '../src/hosts/desktop/liveView';
-import { chromiumPath as desktopChromium } from '../src/hosts/desktop/chromiumPath';
-import type { ScreenSnapshot } from '../src/hosts/desktop/page/viewer';
+import { LiveView } from '../src/hosts/desktop/liveView/liveView';
+import { chromiumPath as desktopChromium } from '../src/hosts/desktop/browser/chromiumPath';
+import type { ScreenSnapshot } from '../src/hosts/desktop/liveView/page/viewer';
 import type { Scheduler } from '../src/toolkit/snackBarQueue';
 
 export const chromiumPath = desktopChromium();

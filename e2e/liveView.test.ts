@@ -6,8 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
-import { LiveView } from '../src/hosts/desktop/liveView';
-import { phoneWindow } from '../src/hosts/desktop/tab';
+import { LiveView } from '../src/hosts/desktop/liveView/liveView';
+import { phoneWindow } from '../src/hosts/desktop/browser/tab';
 import { exitDialog } from '../src/screen/exitDialog';
 import {
   fixtureServer,

@@ -3,8 +3,8 @@
 // windows by the thousand keeps answering taps, and no window stays.
 import { execFileSync } from 'node:child_process';
 import type { RunningServer } from '../demo/server';
-import type { Tab } from '../src/hosts/desktop/tab';
-import { MAX_WINDOWS } from '../src/hosts/desktop/newWindows';
+import type { Tab } from '../src/hosts/desktop/browser/tab';
+import { MAX_WINDOWS } from '../src/hosts/desktop/browser/newWindows';
 import {
   type App,
   fixtureServer,

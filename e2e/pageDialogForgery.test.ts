@@ -2,7 +2,7 @@
 // app's page-dialog code into a script of its own under the app's script name, and tries to have a
 // dialog titled as another site or as the app. What the app is asked to draw is read at the host's
 // seam (`askPage`); none of it may be more than the page's own alert, confirm and prompt give.
-import { pageDialogsScript } from '../src/hosts/desktop/pageScripts';
+import { pageDialogsScript } from '../src/hosts/desktop/webView/pageScripts';
 import { pageDialogTitle, type PageDialogRequest, type PageDialogResult } from '../src/toolkit/pageDialogs';
 import { appForTests, fixtureServer, html, inPage, waitFor } from './harness';
 

@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
-import { phoneWindow } from '../src/hosts/desktop/tab';
-import type { LiveView } from '../src/hosts/desktop/liveView';
+import { phoneWindow } from '../src/hosts/desktop/browser/tab';
+import type { LiveView } from '../src/hosts/desktop/liveView/liveView';
 import {
   type App,
   type OverlaySnapshot,

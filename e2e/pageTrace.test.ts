@@ -1,5 +1,5 @@
 // VELMORA_TRACE_PAGES as a developer reads it: a page's start and finish, and every error it reports.
-import { tracePages } from '../src/hosts/desktop/pageTrace';
+import { tracePages } from '../src/hosts/desktop/webView/pageTrace';
 import { appForTests, fixtureServer, html, pageShown, waitFor } from './harness';
 
 const lines: string[] = [];

@@ -1,7 +1,7 @@
 // What a screenshot really shows: Chromium's PNG (8 bits a channel, not interlaced) read back to
 // colours, so a test checks pixels and not only what the DOM claims.
 import zlib from 'node:zlib';
-import type { CdpSession } from '../src/hosts/desktop/devtoolsPipe';
+import type { CdpSession } from '../src/hosts/desktop/browser/devtoolsPipe';
 import { type App, onScreen } from './harness';
 
 export type Colour = [number, number, number];

@@ -1,7 +1,7 @@
 // The host's screen: the app's UI drawn outside the page, and input taken there first. What a
 // page could once do to the app's dialogs and picker from inside its renderer, it can no longer:
 // a scrolled page, keys in a prompt, a page that watches, a page that spins.
-import { FULL_SCREEN_BINDING } from '../src/hosts/desktop/fullScreen';
+import { FULL_SCREEN_BINDING } from '../src/hosts/desktop/webView/fullScreen';
 import { exitDialog } from '../src/screen/exitDialog';
 import {
   type App,

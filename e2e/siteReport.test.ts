@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ensureTlsIdentity, startDemoSite, type DemoSite } from '../demo/server';
-import { ChromiumWindow } from '../src/hosts/desktop/chromium';
-import type { SiteReport, SiteReportOptions } from '../src/hosts/desktop/siteReport';
+import { ChromiumWindow } from '../src/hosts/desktop/browser/chromium';
+import type { SiteReport, SiteReportOptions } from '../src/hosts/desktop/siteReport/siteReport';
 import { chromiumPath, waitFor } from './harness';
 
 let demo: DemoSite;
@@ -29,7 +29,7 @@ beforeAll(async () => {
   process.env.EXPO_PUBLIC_VELMORA_SITE_HOST = demo.site.host;
   /* eslint-disable @typescript-eslint/no-require-imports */
   ({ checkSite } =
-    require('../src/hosts/desktop/siteReport') as typeof import('../src/hosts/desktop/siteReport'));
+    require('../src/hosts/desktop/siteReport/siteReport') as typeof import('../src/hosts/desktop/siteReport/siteReport'));
   /* eslint-enable @typescript-eslint/no-require-imports */
   report = await run({ pages: 100 });
 }, 120_000);
@@ -144,7 +144,7 @@ it('lists the pages: status, viewport, service worker, screenshot; robots.txt ke
   // An error page without a viewport tag is an error, not a page shown zoomed out.
   const { summaryRows } =
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    require('../src/hosts/desktop/siteReportHtml') as typeof import('../src/hosts/desktop/siteReportHtml');
+    require('../src/hosts/desktop/siteReport/html') as typeof import('../src/hosts/desktop/siteReport/html');
   const withoutViewport = report.pages.filter((page) => page.outcome === 'loaded' && !page.hasViewport);
   expect(withoutViewport.map((page) => page.url)).toEqual([`${origin}/report/plain.html`]);
   expect(summaryRows(report).find((row) => row.what.startsWith('pages without a viewport'))?.count).toBe(1);
@@ -185,7 +185,7 @@ it.each([
 it('writes a report that opens in a browser with no network', async () => {
   /* eslint-disable @typescript-eslint/no-require-imports -- loaded after the site host is set */
   const { writeReport } =
-    require('../src/hosts/desktop/siteReportMain') as typeof import('../src/hosts/desktop/siteReportMain');
+    require('../src/hosts/desktop/siteReport/main') as typeof import('../src/hosts/desktop/siteReport/main');
   /* eslint-enable @typescript-eslint/no-require-imports */
   const { html, json } = writeReport(report, out);
   expect(JSON.parse(fs.readFileSync(json, 'utf8')).links.length).toBe(report.links.length);

@@ -2,8 +2,8 @@
 // or two of each case; its certificate comes from an authority of its own, as a staging site's does.
 import type { ServerResponse } from 'node:http';
 import { ensureTlsIdentity } from '../demo/server';
-import type { SiteReport } from '../src/hosts/desktop/siteReport';
-import { trustedKeyFor } from '../src/hosts/desktop/trustedCert';
+import type { SiteReport } from '../src/hosts/desktop/siteReport/siteReport';
+import { trustedKeyFor } from '../src/hosts/desktop/browser/trustedCert';
 import { makeOwnCa } from './ownCa';
 import { chromiumPath } from './harness';
 import { page, serveSite, type SmallSite } from './siteReportSite';
@@ -145,7 +145,7 @@ it.each([
   try {
     const { checkCertificate } =
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      require('../src/hosts/desktop/siteReportCertificates') as typeof import('../src/hosts/desktop/siteReportCertificates');
+      require('../src/hosts/desktop/siteReport/certificates') as typeof import('../src/hosts/desktop/siteReport/certificates');
     const row = await checkCertificate(other.host, 5000);
     expect(row.phoneTrusts).toBe(false);
     expect(row.why).toMatch(why);

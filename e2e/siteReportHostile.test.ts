@@ -3,7 +3,7 @@
 // run is stopped or Chromium ends under it.
 import fs from 'node:fs';
 import { ensureTlsIdentity } from '../demo/server';
-import type { SiteReport, SiteReportOptions } from '../src/hosts/desktop/siteReport';
+import type { SiteReport, SiteReportOptions } from '../src/hosts/desktop/siteReport/siteReport';
 import { chromiumPath } from './harness';
 import { page, serveSite, type Route, type SmallSite } from './siteReportSite';
 

@@ -29,9 +29,9 @@ it('names the certificate the phone would not trust', async () => {
   process.env.EXPO_PUBLIC_VELMORA_SITE_HOST = host;
   /* eslint-disable @typescript-eslint/no-require-imports */
   const { checkSite } =
-    require('../src/hosts/desktop/siteReport') as typeof import('../src/hosts/desktop/siteReport');
+    require('../src/hosts/desktop/siteReport/siteReport') as typeof import('../src/hosts/desktop/siteReport/siteReport');
   const { summaryRows } =
-    require('../src/hosts/desktop/siteReportHtml') as typeof import('../src/hosts/desktop/siteReportHtml');
+    require('../src/hosts/desktop/siteReport/html') as typeof import('../src/hosts/desktop/siteReport/html');
   /* eslint-enable @typescript-eslint/no-require-imports */
   const report = await checkSite({
     executablePath: chromiumPath,

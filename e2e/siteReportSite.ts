@@ -3,8 +3,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import type * as SiteReport from '../src/hosts/desktop/siteReport';
-import type * as SiteReportHtml from '../src/hosts/desktop/siteReportHtml';
+import type * as SiteReport from '../src/hosts/desktop/siteReport/siteReport';
+import type * as SiteReportHtml from '../src/hosts/desktop/siteReport/html';
 
 /** A page's HTML (served as 200 text/html), or a handler of its own. */
 export type Route = string | ((req: IncomingMessage, res: ServerResponse) => void);
@@ -48,8 +48,8 @@ export async function serveSite(
   jest.isolateModules(() => {
     /* eslint-disable @typescript-eslint/no-require-imports -- loaded once the site host is set */
     report = {
-      ...(require('../src/hosts/desktop/siteReport') as typeof SiteReport),
-      ...(require('../src/hosts/desktop/siteReportHtml') as typeof SiteReportHtml),
+      ...(require('../src/hosts/desktop/siteReport/siteReport') as typeof SiteReport),
+      ...(require('../src/hosts/desktop/siteReport/html') as typeof SiteReportHtml),
     };
     /* eslint-enable @typescript-eslint/no-require-imports */
   });

@@ -3,7 +3,7 @@
 // trusts the CA would.
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { trustedKeyFor } from '../src/hosts/desktop/trustedCert';
+import { trustedKeyFor } from '../src/hosts/desktop/browser/trustedCert';
 import { ensureTlsIdentity } from '../demo/server';
 import { makeOwnCa } from './ownCa';
 import { appForTests, pageShown } from './harness';

@@ -74,7 +74,7 @@ export async function buildSiteReport(siteHost, outfile) {
   const { build } = await import('esbuild');
   await build({
     ...nodeBuild,
-    entryPoints: ['./src/hosts/desktop/siteReportMain.ts'],
+    entryPoints: ['./src/hosts/desktop/siteReport/main.ts'],
     outfile,
     define: { 'process.env.EXPO_PUBLIC_VELMORA_SITE_HOST': JSON.stringify(siteHost) },
   });

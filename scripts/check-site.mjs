@@ -28,7 +28,7 @@ try {
     {
       'demo-server': './demo/server.ts',
       'site-host': './src/web/siteHost.ts',
-      'trusted-cert': './src/hosts/desktop/trustedCert.ts',
+      'trusted-cert': './src/hosts/desktop/browser/trustedCert.ts',
     },
     outdir,
   );

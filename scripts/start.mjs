@@ -106,7 +106,7 @@ try {
     const certFile = process.env.VELMORA_TRUSTED_CERT;
     const bundle = reusedDesktopHost(siteHost);
     if (certFile) {
-      const { trustedKeyFromFile } = await load('trusted-cert', './src/hosts/desktop/trustedCert.ts');
+      const { trustedKeyFromFile } = await load('trusted-cert', './src/hosts/desktop/browser/trustedCert.ts');
       const key = await trustedKeyFromFile(certFile, siteHost, (line) => console.error(line));
       if (key !== undefined) hostEnv.VELMORA_TRUSTED_KEY = key;
     }
@@ -154,7 +154,7 @@ console.log(server ? `Demo site: ${server.origin}/` : `Site: https://${siteHost}
 
 // What starts that are gone left, cleared while this one's host starts. The same test of a
 // process being there as the app's lock makes.
-const { isAlive } = await load('app-folders', './src/hosts/desktop/appFolders.ts');
+const { isAlive } = await load('app-folders', './src/hosts/desktop/services/appFolders.ts');
 for (const name of readdirSync(builds)) {
   const pid = /^run-(\d+)$/.exec(name)?.[1];
   if (pid !== undefined && !isAlive(Number(pid)))

@@ -11,12 +11,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { stderrLines, type LineWriter } from './basics';
-import { chromiumPath } from './chromiumPath';
-import { chromiumAdvice, launchFailure, startChromium } from './chromium';
-import { trustedSpkiOf } from './spki';
+import { stderrLines, type LineWriter } from './services/basics';
+import { chromiumPath } from './browser/chromiumPath';
+import { chromiumAdvice, launchFailure, startChromium } from './browser/chromium';
+import { trustedSpkiOf } from './browser/spki';
 import { userAgent } from '../../web/settings';
-import { appFolders, freshRunFolder, takeAppLock } from './appFolders';
+import { appFolders, freshRunFolder, takeAppLock } from './services/appFolders';
 
 const env = process.env;
 // NODE_EXTRA_CA_CERTS, handed over under another name so that Node's start did not parse it (see
@@ -77,8 +77,8 @@ const earlyChromium = startChromium(
 
 /* eslint-disable @typescript-eslint/no-require-imports -- loaded while Chromium boots */
 const { startDesktopHost } = require('./host') as typeof import('./host');
-const { LiveView } = require('./liveView') as typeof import('./liveView');
-const { tracePages } = require('./pageTrace') as typeof import('./pageTrace');
+const { LiveView } = require('./liveView/liveView') as typeof import('./liveView/liveView');
+const { tracePages } = require('./webView/pageTrace') as typeof import('./webView/pageTrace');
 /* eslint-enable @typescript-eslint/no-require-imports */
 const trace = env.VELMORA_TRACE_PAGES === '1' || env.VELMORA_TRACE_PAGES === 'all';
 // The failures the host lets go on purpose are its own business unless asked for.

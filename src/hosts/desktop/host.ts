@@ -3,26 +3,26 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { main } from '../../main';
 import { AppServices, registerPlatformServices } from '../../services';
-import { ChromiumWindow, type ChromiumLaunch, type WindowEnding } from './chromium';
-import { attachFrames } from './frames';
-import type { LiveView } from './liveView';
-import type { ScreenWindow } from './screenWindow';
-import { clock, consoleLog, stderrLines, type LineWriter } from './basics';
-import { files } from './files';
-import { folderGallery } from './gallery';
-import { httpClients } from './http';
-import { galleryPicker } from './imagePicker';
-import { permissions } from './permissions';
-import { temporaryDirectory } from './temporaryDirectory';
-import { hasDesktopSession, urlLauncher } from './urlLauncher';
-import { goneOrReport } from './protocolFailures';
-import { reportRefusedPages } from './refusedPages';
-import { refuseBeyondPhone } from './beyondPhone';
-import { trustedSpkiOf } from './spki';
+import { ChromiumWindow, type ChromiumLaunch, type WindowEnding } from './browser/chromium';
+import { attachFrames } from './webView/frames';
+import type { LiveView } from './liveView/liveView';
+import type { ScreenWindow } from './screen/screenWindow';
+import { clock, consoleLog, stderrLines, type LineWriter } from './services/basics';
+import { files } from './services/files';
+import { folderGallery } from './services/gallery';
+import { httpClients } from './services/http';
+import { galleryPicker } from './screen/imagePicker';
+import { permissions } from './services/permissions';
+import { temporaryDirectory } from './services/temporaryDirectory';
+import { hasDesktopSession, urlLauncher } from './services/urlLauncher';
+import { goneOrReport } from './browser/protocolFailures';
+import { reportRefusedPages } from './webView/refusedPages';
+import { refuseBeyondPhone } from './webView/beyondPhone';
+import { trustedSpkiOf } from './browser/spki';
 import type { Scheduler } from '../../toolkit/snackBarQueue';
 import { uncaughtErrorReporter } from '../../toolkit/uncaught';
-import { DesktopToolkit } from './toolkit';
-import { DesktopWebViewPlatform } from './webView';
+import { DesktopToolkit } from './screen/toolkit';
+import { DesktopWebViewPlatform } from './webView/webView';
 
 export interface DesktopHostOptions {
   executablePath: string;
@@ -146,8 +146,8 @@ export function startDesktopHost(options: DesktopHostOptions): DesktopHost {
   if (!options.headless) {
     // Loaded only with a display: a start without one does not pay for them.
     /* eslint-disable @typescript-eslint/no-require-imports */
-    const { LiveView } = require('./liveView') as typeof import('./liveView');
-    const { ScreenWindow } = require('./screenWindow') as typeof import('./screenWindow');
+    const { LiveView } = require('./liveView/liveView') as typeof import('./liveView/liveView');
+    const { ScreenWindow } = require('./screen/screenWindow') as typeof import('./screen/screenWindow');
     /* eslint-enable @typescript-eslint/no-require-imports */
     const view = new LiveView(window, toolkit);
     // Opened as soon as the frame has named it (below), alongside the site's Chromium rather than
