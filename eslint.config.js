@@ -14,6 +14,45 @@ const coreWithoutScreen = ['src/main.ts', 'src/services.ts', 'src/web/', 'src/me
 const testing = ['src/testing/'];
 const testTools = ['@jest/globals'];
 
+const desktopPackages = ['node:*', 'playwright-core', 'devtools-protocol', 'ws', 'selfsigned'];
+// The desktop host's rooms (src/hosts/desktop/<room>/); each folder's README says the same at length.
+const desktopRooms = [
+  {
+    room: 'services',
+    why: "services/ holds the phone's services on this machine (log, files, the gallery folder, HTTP, the opener) and uses no other room.",
+    uses: [],
+  },
+  {
+    room: 'browser',
+    why: 'browser/ holds Chromium and its protocol (launch, switches, the pipe, targets, the tab) and uses only services/.',
+    uses: ['services'],
+  },
+  {
+    room: 'webView',
+    why: "webView/ holds the platform's web view on a tab and uses only browser/ and services/.",
+    uses: ['browser', 'services'],
+    page: true,
+  },
+  {
+    room: 'liveView',
+    why: 'liveView/ serves the screen page and its pictures on loopback and uses only browser/.',
+    uses: ['browser'],
+    page: true,
+  },
+  {
+    room: 'screen',
+    why: "screen/ holds the app's own screen (toolkit, picker, window) and uses liveView/, webView/, browser/ and services/.",
+    uses: ['liveView', 'webView', 'browser', 'services'],
+  },
+  {
+    room: 'siteReport',
+    why: "siteReport/ is a tool of its own (npm run check-site): it visits the site as the web view would, asks the app core's decisions, and uses webView/, browser/ and services/.",
+    uses: ['webView', 'browser', 'services'],
+    core: [...coreWithoutScreen],
+    page: true,
+  },
+];
+
 const layers = [
   {
     name: 'src/platform/',
@@ -96,23 +135,40 @@ const layers = [
     files: ['src/hosts/desktop/**'],
     why: 'The desktop host fills src/platform/ with Node and Chromium over CDP, and sees the screen only through src/platform/ui.ts.',
     local: ['src/platform/', ...coreWithoutScreen, 'src/toolkit/', 'src/hosts/desktop/'],
-    packages: ['node:*', 'playwright-core', 'devtools-protocol', 'ws', 'selfsigned'],
+    packages: desktopPackages,
     tests: { local: [...testing, 'src/screen/', 'demo/', 'e2e/'], packages: testTools },
   },
-  {
-    // After the host: page code is linted by this list, not the host's.
-    name: 'the desktop page code',
-    files: ['src/hosts/desktop/page/**'],
-    why: 'Page code runs in the web page, not in the app: it imports only page code of its own.',
-    local: ['src/hosts/desktop/page/'],
-    packages: [],
-  },
+  // After the host: its rooms, each with what it may use of the others. The rooms run one way,
+  // from the screen and the live view down to the services; entry.ts and host.ts wire them all.
+  ...desktopRooms.map(({ room, why, uses, core = coreWithoutScreen, packages = desktopPackages }) => ({
+    name: `the desktop host's ${room}/`,
+    files: [`src/hosts/desktop/${room}/**`],
+    why,
+    local: [
+      'src/platform/',
+      ...core,
+      'src/toolkit/',
+      ...[room, ...uses].map((used) => `src/hosts/desktop/${used}/`),
+    ],
+    packages,
+    tests: { local: [...testing, 'demo/', 'e2e/'], packages: testTools },
+  })),
+  // After the rooms: page code is linted by these lists, not its room's.
+  ...desktopRooms
+    .filter(({ page }) => page)
+    .map(({ room }) => ({
+      name: `the page code of the desktop host's ${room}/`,
+      files: [`src/hosts/desktop/${room}/page/**`],
+      why: 'Page code runs in the web page, not in the app: it imports only page code of its own.',
+      local: [`src/hosts/desktop/${room}/page/`],
+      packages: [],
+    })),
   {
     name: 'the demo site',
     files: ['demo/**'],
     why: 'The demo site is served by Node on its own; its tests may drive a browser.',
     // spki: the fingerprint by which the desktop host's Chromium trusts the demo's own key.
-    local: ['demo/', 'src/hosts/desktop/spki.ts'],
+    local: ['demo/', 'src/hosts/desktop/browser/spki.ts'],
     packages: ['node:*', 'selfsigned'],
     tests: {
       local: ['src/hosts/desktop/', 'e2e/'],
@@ -287,7 +343,7 @@ module.exports = defineConfig([
   {
     // What the desktop host runs in a page is built from its page code, never written as text.
     files: ['src/hosts/desktop/**'],
-    ignores: ['src/hosts/desktop/page/**', 'src/hosts/desktop/pageScripts.ts', '**/*.test.ts'],
+    ignores: ['src/hosts/desktop/**/page/**', 'src/hosts/desktop/**/pageScripts.ts', '**/*.test.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',
@@ -295,7 +351,7 @@ module.exports = defineConfig([
           selector:
             'Property[key.name=/^(source|expression|functionDeclaration)$/] > :matches(Literal, TemplateLiteral).value',
           message:
-            'Page code is a module of src/hosts/desktop/page/, sent as its text from ./pageScripts (npm run page-scripts).',
+            'Page code is a module of a page/ folder beside its room, sent as its text from ./pageScripts (npm run page-scripts).',
         },
       ],
     },

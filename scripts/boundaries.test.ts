@@ -47,6 +47,14 @@ describe('layer boundaries', () => {
     ['src/hosts/desktop/probe.ts', "import { View } from 'react-native';"],
     ['src/hosts/desktop/probe.ts', "import { createGallery } from '../android/gallery';"],
     ['src/hosts/desktop/probe.ts', "jest.mock('expo-media-library');"],
+    // The desktop host's rooms run one way.
+    ['src/hosts/desktop/browser/probe.ts', "import { DesktopWebView } from '../webView/webView';"],
+    ['src/hosts/desktop/services/probe.ts', "import type { Tab } from '../browser/tab';"],
+    ['src/hosts/desktop/webView/probe.ts', "import { Toolkit } from '../screen/toolkit';"],
+    ['src/hosts/desktop/webView/probe.ts', "import { startDesktopHost } from '../host';"],
+    ['src/hosts/desktop/liveView/probe.ts', "import { Toolkit } from '../screen/toolkit';"],
+    ['src/hosts/desktop/siteReport/probe.ts', "import { LiveView } from '../liveView/liveView';"],
+    ['src/hosts/desktop/webView/page/probe.ts', "import { History } from '../history';"],
     ['src/toolkit/probe.ts', "import { _WebViewAppState } from '../screen/WebViewAppState';"],
     ['src/toolkit/probe.ts', "import { homeUrl } from '../web/settings';"],
     ['src/toolkit/probe.ts', "import React from 'react';"],
@@ -90,6 +98,12 @@ describe('layer boundaries', () => {
       "import fs from 'node:fs'; import { chromium } from 'playwright-core'; import type { Protocol } from 'devtools-protocol'; " +
         "import { WebSocketServer } from 'ws'; import { w } from '../../toolkit/colors'; import { startApp } from '../../main';",
     ],
+    [
+      'src/hosts/desktop/screen/probe.ts',
+      "import { FullScreen } from '../webView/fullScreen'; import type { Tab } from '../browser/tab'; " +
+        "import type { ViewerState } from '../liveView/page/viewer'; import { log } from '../services/basics';",
+    ],
+    ['src/hosts/desktop/webView/page/probe.ts', "import { standIn } from './shared/standIn';"],
     [
       'e2e/probe.test.ts',
       "import { startDesktopHost } from '../src/hosts/desktop/host'; import { x } from '../demo/server';",

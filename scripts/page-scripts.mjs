@@ -1,5 +1,6 @@
-// Page code (src/hosts/<host>/page/*.ts, each module a default-exported function) built into the
-// texts the host sends to a page: src/hosts/<host>/pageScripts.ts, generated and committed. Each
+// Page code (`page/*.ts` folders under src/hosts/<host>/, each module a default-exported function)
+// built into the texts the host sends to a page: a `pageScripts.ts` beside each `page/` folder,
+// generated and committed, so that each part of a host imports only the page code it serves. Each
 // module gives `<name>Script(...args)`, the text that calls it; one whose function declares a
 // `this` parameter gives `<name>Function` instead, a function declaration to call on an object.
 //
@@ -44,9 +45,23 @@ async function pageSource(file) {
   return `function () {\n${body}\nreturn ${exported[1]}.apply(this, arguments);\n}`;
 }
 
-/** The generated module of one host, as text. */
-async function pageScriptsModule(host) {
-  const folder = join('src', 'hosts', host, 'page');
+/** Every `page/` folder of the hosts (a page folder's own subfolders are its shared code). */
+function pageFolders() {
+  const found = [];
+  const look = (folder) => {
+    for (const entry of readdirSync(join(root, folder), { withFileTypes: true })) {
+      if (!entry.isDirectory()) continue;
+      const sub = join(folder, entry.name);
+      if (entry.name === 'page') found.push(sub);
+      else look(sub);
+    }
+  };
+  for (const host of PAGE_HOSTS) look(join('src', 'hosts', host));
+  return found.sort();
+}
+
+/** The generated module of one page folder, as text. */
+async function pageScriptsModule(folder) {
   const entries = readdirSync(join(root, folder))
     .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts'))
     .sort();
@@ -82,14 +97,14 @@ async function pageScriptsModule(host) {
       );
     }
   }
-  return { file: join('src', 'hosts', host, 'pageScripts.ts'), text: `${lines.join('\n')}\n` };
+  return { file: join(dirname(folder), 'pageScripts.ts'), text: `${lines.join('\n')}\n` };
 }
 
-/** Each host's generated module that differs from what its page code builds to. */
+/** Each generated module that differs from what its page code builds to. */
 async function stalePageScripts() {
   const stale = [];
-  for (const host of PAGE_HOSTS) {
-    const { file, text } = await pageScriptsModule(host);
+  for (const folder of pageFolders()) {
+    const { file, text } = await pageScriptsModule(folder);
     let committed = '';
     try {
       committed = readFileSync(join(root, file), 'utf8');
@@ -107,8 +122,8 @@ if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.
     for (const file of stale) console.error(`${file} is out of date: run npm run page-scripts`);
     process.exit(stale.length === 0 ? 0 : 1);
   }
-  for (const host of PAGE_HOSTS) {
-    const { file, text } = await pageScriptsModule(host);
+  for (const folder of pageFolders()) {
+    const { file, text } = await pageScriptsModule(folder);
     writeFileSync(join(root, file), text);
     console.log(`wrote ${relative(root, join(root, file))}`);
   }
