@@ -1,7 +1,7 @@
 import { createElement, Fragment } from 'react';
 import { TurboModuleRegistry } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
-import type { Spec as PatchedWebViewModule } from 'react-native-webview/src/NativeRNCWebViewModule';
+import type patchedWebViewModule from 'react-native-webview/src/NativeRNCWebViewModule';
 import type {
   ShouldStartLoadRequestEvent,
   WebViewFileChooserEvent,
@@ -32,7 +32,7 @@ export interface WebViewHandle {
 
 /** What the host asks of the library's native module, as the patched library declares it. */
 export type WebViewNativeModule = Pick<
-  PatchedWebViewModule,
+  typeof patchedWebViewModule,
   'shouldStartLoadWithLockIdentifier' | 'answerFileChooser' | 'canGoBack' | 'supportsPageMessages'
 >;
 
