@@ -9,7 +9,6 @@ import { PipeConnection, type CdpSession } from './devtoolsPipe';
 import { unlessGoneToStderr, type UnlessGone } from './protocolFailures';
 import { NewWindows } from './newWindows';
 import { refusePagePermissions, writeRefusingPreferences } from './pagePermissions';
-import { ServiceWorkers } from './serviceWorkers';
 import { chromiumSwitches } from './switches';
 import { Targets, type AttachedTarget } from './targets';
 import { phoneWindow, type LaunchHook, type Tab } from './tab';
@@ -317,9 +316,7 @@ export class ChromiumWindow {
     // Every window Chromium opens is held before it runs: the first is the tab; any later one is
     // the page's new window, whose first address goes to the web view (newWindows.ts).
     const newWindows = new NewWindows(launch.connection, unlessGone);
-    const serviceWorkers = new ServiceWorkers(unlessGone);
     const targets = new Targets(launch.connection, unlessGone);
-    targets.own('serviceWorker', ({ session, waiting }) => serviceWorkers.attached(session, waiting));
     targets.own('window', ({ session, info, waiting }) => newWindows.take(session, info.targetId, waiting));
     const attached = new Promise<AttachedTarget>((resolve) => {
       targets.own('tab', (tab) => {
@@ -382,7 +379,7 @@ export class ChromiumWindow {
     // come first in the history). A tab held from its very start goes on now, after Page.enable
     // on the same line, so that its commit is reported.
     const hooked = this.#firstDocument(session, waiting).then(async (topFrameId) => {
-      const tab: Tab = { session, targetId, topFrameId, newWindows, serviceWorkers, targets };
+      const tab: Tab = { session, targetId, topFrameId, newWindows, targets };
       await Promise.all(this.#hooks.map((hook) => hook(tab)));
       return tab;
     });

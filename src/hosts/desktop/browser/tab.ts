@@ -3,7 +3,6 @@
 // own, so that what only drives a tab needs nothing of how Chromium is launched (chromium.ts).
 import type { CdpSession } from './devtoolsPipe';
 import type { NewWindows } from './newWindows';
-import type { ServiceWorkers } from './serviceWorkers';
 import type { Targets } from './targets';
 
 /** What the web view and the toolkit share once Chromium runs. */
@@ -13,8 +12,6 @@ export interface Tab {
   readonly topFrameId: string;
   /** The windows the page opens, held until their first address. */
   readonly newWindows: NewWindows;
-  /** Every service worker Chromium starts, held before its first script for its owner. */
-  readonly serviceWorkers: ServiceWorkers;
   /** Every target Chromium attaches, handed to the owner of its kind (the tab's frames, say). */
   readonly targets: Targets;
 }

@@ -78,7 +78,7 @@ async function openGate(setUp: GateSetUp = {}) {
         onAddress = handler;
       },
     },
-    serviceWorkers: { own: () => {} },
+    targets: { own: () => {} },
   } as unknown as Tab;
   const unlessGone = goneOrReport(
     (error) => (reported.push(String(error)), onFailure?.()),

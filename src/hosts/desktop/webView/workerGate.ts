@@ -15,6 +15,11 @@
 // as long as no other debugger client tells it to go on meanwhile.
 // Either way the gate logs its answering function first thing; the host takes the first such line
 // of each global scope, which no script of the worker's can come before.
+// The browser's attachment holds each worker before its first script (targets.ts): its set-up goes
+// first, the word to go on right behind it on the same line, so the worker takes both in order. A
+// worker Chromium starts for the first time answers nothing before it has its script and then takes
+// them in that order; any debugger client's word to go on would end the pause before its script, so
+// the host sends exactly one (the tab's own attachment sees no service worker).
 import { installBinding } from '../browser/bindings';
 import type { Tab } from '../browser/tab';
 import type { CdpSession } from '../browser/devtoolsPipe';
@@ -134,6 +139,12 @@ class GatedWorker {
 }
 
 export function gateServiceWorkers(tab: Tab, options: WorkerGateOptions): Promise<void> {
-  tab.serviceWorkers.own((worker) => new GatedWorker(worker, options).setUp());
+  const { unlessGone } = options;
+  tab.targets.own('serviceWorker', ({ session, waiting }) => {
+    // Everything the set-up sends, it sends before its first wait: the word to go on comes after.
+    new GatedWorker(session, options).setUp().catch(unlessGone('preparing a service worker'));
+    if (waiting)
+      session.send('Runtime.runIfWaitingForDebugger').catch(unlessGone('starting a service worker'));
+  });
   return Promise.resolve();
 }
