@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ensureTlsIdentity } from '../demo/server';
 import { chromiumPath } from './harness';
-import { page, serveSite, type Route, type SmallSite } from './siteReportSite';
+import { serveSite, slowSite, type SmallSite } from './siteReportSite';
 
 const root = path.join(__dirname, '..');
 // Inside the repository, where the bundle's packages resolve.
@@ -14,16 +14,7 @@ const bundle = path.join(folder, 'check-site.js');
 const certFile = path.join(folder, 'cert.pem');
 let site: SmallSite;
 
-const routes: Record<string, Route> = {
-  '/': page(Array.from({ length: 6 }, (_, i) => `<a href="/slow${i}.html">${i}</a>`).join(' ')),
-};
-for (let i = 0; i < 6; i++) {
-  routes[`/slow${i}.html`] = (_req, res) =>
-    void setTimeout(() => {
-      res.writeHead(200, { 'Content-Type': 'text/html' });
-      res.end(page(`<p>${i}</p>`));
-    }, 1500);
-}
+const routes = slowSite(6, 1500);
 
 beforeAll(async () => {
   const identity = ensureTlsIdentity();

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import { ensureTlsIdentity } from '../demo/server';
 import type { SiteReport, SiteReportOptions } from '../src/hosts/desktop/siteReport/siteReport';
 import { chromiumPath } from './harness';
-import { page, serveSite, type Route, type SmallSite } from './siteReportSite';
+import { page, serveSite, slowSite, type Route, type SmallSite } from './siteReportSite';
 
 const identity = ensureTlsIdentity();
 const sites: SmallSite[] = [];
@@ -137,23 +137,9 @@ it('holds the time limit against a home page that never stops running', async ()
   expect(report.durationMs).toBeLessThan(12_000);
 }, 60_000);
 
-const slowSite = (): Record<string, Route> => {
-  const routes: Record<string, Route> = {
-    '/': page(Array.from({ length: 8 }, (_, i) => `<a href="/slow${i}.html">${i}</a>`).join(' ')),
-  };
-  for (let i = 0; i < 8; i++) {
-    routes[`/slow${i}.html`] = (_req, res) =>
-      void setTimeout(() => {
-        res.writeHead(200, { 'Content-Type': 'text/html' });
-        res.end(page(`<p>${i}</p>`));
-      }, 800);
-  }
-  return routes;
-};
-
 it('returns what it gathered when the run is stopped', async () => {
   const stop = new AbortController();
-  const { site, report } = await reportOf(slowSite(), {
+  const { site, report } = await reportOf(slowSite(8, 800), {
     limits: { parallel: 2 },
     signal: stop.signal,
     progress: () => stop.abort(),
@@ -181,7 +167,7 @@ function reportChromium(): number | undefined {
 
 it('returns what it gathered when Chromium ends under it', async () => {
   let killed = false;
-  const { site, report } = await reportOf(slowSite(), {
+  const { site, report } = await reportOf(slowSite(8, 800), {
     limits: { parallel: 2 },
     progress: () => {
       const pid = reportChromium();

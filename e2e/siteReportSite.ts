@@ -22,6 +22,21 @@ export interface SmallSite {
 export const page = (body: string, { viewport = true, head = '' } = {}) =>
   `<!doctype html><html><head><meta charset="utf-8">${viewport ? '<meta name="viewport" content="width=device-width">' : ''}${head}</head><body>${body}</body></html>`;
 
+/** A home page that links to `count` pages, each answered only after `delayMs`. */
+export function slowSite(count: number, delayMs: number): Record<string, Route> {
+  const routes: Record<string, Route> = {
+    '/': page(Array.from({ length: count }, (_, i) => `<a href="/slow${i}.html">${i}</a>`).join(' ')),
+  };
+  for (let i = 0; i < count; i++) {
+    routes[`/slow${i}.html`] = (_req, res) =>
+      void setTimeout(() => {
+        res.writeHead(200, { 'Content-Type': 'text/html' });
+        res.end(page(`<p>${i}</p>`));
+      }, delayMs);
+  }
+  return routes;
+}
+
 export async function serveSite(
   routes: Record<string, Route>,
   identity: { key: string; cert: string },
