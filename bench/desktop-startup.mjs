@@ -17,6 +17,7 @@ import {
   chromiumCommandOf,
   desktopKit,
   devtoolsPipe,
+  hostOutput,
   machineLoad,
   outdir,
   require,
@@ -65,39 +66,6 @@ let chromiumCommand;
 const phone = { width: 412, height: 915 };
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** A process whose standard error is read line by line; `until` waits for a line that matches. */
-function watched(child, start) {
-  const lines = [];
-  const waiting = new Set();
-  let rest = '';
-  child.stderr.setEncoding('utf8');
-  child.stderr.on('data', (chunk) => {
-    const parts = (rest + chunk).split('\n');
-    rest = parts.pop();
-    for (const line of parts) {
-      lines.push({ line, at: performance.now() - start });
-      for (const wait of waiting) wait();
-    }
-  });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  const until = (pattern, from = 0) =>
-    new Promise((resolve, reject) => {
-      const look = () => {
-        const found = lines.slice(from).find(({ line }) => pattern.test(line));
-        if (found) {
-          waiting.delete(look);
-          resolve(found);
-        }
-      };
-      waiting.add(look);
-      look();
-      void exited.then(() =>
-        reject(new Error(`ended before ${pattern}:\n${lines.map((l) => l.line).join('\n')}`)),
-      );
-    });
-  return { lines, until, exited };
-}
-
 /** How long after each tap the host's visits were reported started. */
 const startedAfter = [];
 
@@ -107,7 +75,7 @@ async function openHost({ visits = false, watchSpawn = false } = {}) {
   const env = hostEnv({ VELMORA_HOME: join(outdir, 'home'), VELMORA_LIVE_VIEW: visits ? '1' : '0' });
   const start = performance.now();
   const child = spawn(process.execPath, [hostBundle], { env, stdio: ['ignore', 'ignore', 'pipe'] });
-  const out = watched(child, start);
+  const out = hostOutput(child, start);
   // Only for the breakdown: polling /proc costs the host some time of its own.
   let spawnedAt;
   const watch =
@@ -247,7 +215,7 @@ async function startScriptRun() {
     env,
     stdio: ['ignore', 'ignore', 'pipe'],
   });
-  const out = watched(child, start);
+  const out = hostOutput(child, start);
   const { at } = await out.until(/^velmora: page finished/);
   child.kill('SIGTERM');
   await out.exited;

@@ -44,6 +44,42 @@ export async function desktopKit() {
   };
 }
 
+/**
+ * A host process whose standard error is read line by line, each line with its time since `start`;
+ * `until` waits for a line that matches (from line `from` on) and fails once the process has ended.
+ */
+export function hostOutput(child, start) {
+  const lines = [];
+  const waiting = new Set();
+  let rest = '';
+  child.stderr.setEncoding('utf8');
+  child.stderr.on('data', (chunk) => {
+    const parts = (rest + chunk).split('\n');
+    rest = parts.pop();
+    for (const line of parts) {
+      lines.push({ line, at: performance.now() - start });
+      for (const wait of waiting) wait();
+    }
+  });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const until = (pattern, from = 0) =>
+    new Promise((resolve, reject) => {
+      const look = () => {
+        const found = lines.slice(from).find(({ line }) => pattern.test(line));
+        if (found) {
+          waiting.delete(look);
+          resolve(found);
+        }
+      };
+      waiting.add(look);
+      look();
+      void exited.then(() =>
+        reject(new Error(`ended before ${pattern}:\n${lines.map((l) => l.line).join('\n')}`)),
+      );
+    });
+  return { lines, until, exited };
+}
+
 /** The machine's load beside the figures: other work on a shared machine moves them. */
 export function machineLoad() {
   return `load average ${loadavg()

@@ -13,7 +13,16 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumCommandOf, desktopKit, devtoolsPipe, machineLoad, outdir, require, target } from './kit.mjs';
+import {
+  chromiumCommandOf,
+  desktopKit,
+  devtoolsPipe,
+  hostOutput,
+  machineLoad,
+  outdir,
+  require,
+  target,
+} from './kit.mjs';
 
 const rounds = Number(process.argv[2] ?? 15);
 
@@ -48,32 +57,21 @@ const server = await demoServer.startHttpsServer({
 });
 await buildHost(server.host);
 
-/** The host from its spawn, its standard error read; `until` waits for a line that matches. */
+/** The host from its spawn, its standard error read; `until` gives the match of the line it waited for. */
 function spawnHost(env) {
   const start = performance.now();
   const child = spawn(process.execPath, [hostBundle], { env, stdio: ['ignore', 'ignore', 'pipe'] });
   const kill = () => child.kill('SIGTERM');
   process.on('exit', kill);
-  let text = '';
-  child.stderr.setEncoding('utf8');
-  child.stderr.on('data', (chunk) => (text += chunk));
-  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const out = hostOutput(child, start);
   return {
     start,
     pid: child.pid,
-    async until(pattern, ms = 30000) {
-      const end = Date.now() + ms;
-      for (;;) {
-        const found = pattern.exec(text);
-        if (found) return found;
-        if (Date.now() > end) throw new Error(`timed out waiting for ${pattern}:\n${text}`);
-        await sleep(2);
-      }
-    },
+    until: async (pattern) => pattern.exec((await out.until(pattern)).line),
     async stop() {
       process.off('exit', kill);
       kill();
-      await exited;
+      await out.exited;
     },
   };
 }
